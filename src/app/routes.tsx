@@ -1,0 +1,46 @@
+import type { ReactNode } from "react";
+import type { RouteArguments, RouteFactory, RouteSettings } from "../lib/qiv_flutter_route";
+import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
+import { TestPage } from "../pages/test/test_page";
+
+export type InitParams = { isLogin: boolean; isTablet: boolean };
+
+export const ROUTES = {
+  test: "flutter://test",
+  my: "flutter://my",
+  myProfile: "flutter://myprofile",
+  about: "flutter://about",
+  offlinePlay: "flutter://offline_play",
+  offlineMyDownload: "flutter://offline_my_download",
+  offlineDownloadVideo: "flutter://offline_download_video",
+} as const;
+
+function page(builder: (args: RouteArguments | null | undefined) => ReactNode): RouteFactory {
+  return (settings: RouteSettings) => ({ settings, builder: () => builder(settings.arguments) });
+}
+
+/** The module's seven routes; the tablet choice is fixed when the app starts. */
+export function routeTable(isTablet: boolean, initParams: InitParams): Record<string, RouteFactory> {
+  void initParams;
+  return {
+    [ROUTES.test]: page(() => <TestPage />),
+    [ROUTES.my]: page((args) => (
+      <PlaceholderPage
+        route={isTablet ? "MyPageTablet" : "MyPage"}
+        args={{ urlArgs: args ?? null, initParams }}
+      />
+    )),
+    [ROUTES.myProfile]: page((args) => (
+      <PlaceholderPage
+        route={isTablet ? "MyProfilePadPage" : "MyProfilePage"}
+        args={{ urlArgs: args ?? null, initParams }}
+      />
+    )),
+    [ROUTES.about]: page(() => <PlaceholderPage route={ROUTES.about} />),
+    [ROUTES.offlinePlay]: page((args) => <PlaceholderPage route={ROUTES.offlinePlay} args={args} />),
+    [ROUTES.offlineMyDownload]: page(() => <PlaceholderPage route={ROUTES.offlineMyDownload} />),
+    [ROUTES.offlineDownloadVideo]: page((args) => (
+      <PlaceholderPage route={ROUTES.offlineDownloadVideo} args={args} />
+    )),
+  };
+}

@@ -1,0 +1,32 @@
+import { bridge } from "./bridge";
+import { FormatException, PlatformException } from "./errors";
+import { REQUEST_CHANNEL } from "./protocol";
+
+export type JsonMap = Record<string, unknown>;
+
+export class QivFlutterChannel {
+  /**
+   * Calls a host method and decodes its JSON reply. A host error reply counts as no reply, so
+   * callers see a type error; a missing handler propagates as such; a reply that is not a text
+   * is a type error; a text that is not JSON is a format error.
+   */
+  static async invokeMethod(method: string, args?: JsonMap | null): Promise<unknown> {
+    let reply: unknown;
+    try {
+      reply = await bridge().call(REQUEST_CHANNEL, method, args ?? null);
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      reply = null;
+    }
+    if (typeof reply !== "string") {
+      throw new TypeError(
+        `Reply of "${method}" is ${reply == null ? "absent" : typeof reply}, not a JSON text`,
+      );
+    }
+    try {
+      return JSON.parse(reply) as unknown;
+    } catch (e) {
+      throw new FormatException(`Reply of "${method}" is not valid JSON: ${(e as Error).message}`);
+    }
+  }
+}

@@ -1,0 +1,155 @@
+import {
+  Component,
+  createContext,
+  useContext,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from "react";
+import { ContainerManager, type Container, type EntryOptions, type NavEntry } from "./container_manager";
+import styles from "./navigator.module.css";
+
+export interface NavigatorHandle {
+  /** Pushes a screen on this container; completes with what it pops with. */
+  push<T = unknown>(build: () => ReactNode): Promise<T | undefined>;
+  /** Pops the top entry; from a container's last page this closes the container. */
+  pop(result?: unknown): void;
+  showDialog<T = unknown>(build: () => ReactNode, options?: EntryOptions): Promise<T | undefined>;
+  showBottomSheet<T = unknown>(build: () => ReactNode, options?: EntryOptions): Promise<T | undefined>;
+  readonly container: Container;
+}
+
+interface RouteScope {
+  container: Container;
+  entry: NavEntry;
+}
+
+const RouteContext = createContext<RouteScope | null>(null);
+
+function handleFor(container: Container, entry: NavEntry | null): NavigatorHandle {
+  const m = ContainerManager.instance;
+  return {
+    container,
+    push: (build) => m.pushEntry(container, "page", build),
+    // An entry pops itself, even when something was opened above it meanwhile.
+    pop: (result) => (entry ? m.remove(container, entry.key, result) : m.pop(container, result)),
+    showDialog: (build, options) =>
+      m.pushEntry(container, "dialog", build, { dismissible: true, ...options }),
+    showBottomSheet: (build, options) =>
+      m.pushEntry(container, "sheet", build, { dismissible: true, ...options }),
+  };
+}
+
+/** The navigator of the container the calling view lives in. */
+export function useNavigator(): NavigatorHandle {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error("useNavigator outside a container");
+  return handleFor(scope.container, scope.entry);
+}
+
+/** The container the calling view lives in (its route settings, id). */
+export function useContainer(): Container {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error("useContainer outside a container");
+  return scope.container;
+}
+
+export type ErrorViewBuilder = (error: unknown, stackTrace: string | null) => ReactNode;
+
+/** What a view that throws while rendering is replaced by; the app installs its own error page. */
+export const ErrorWidget: { builder: ErrorViewBuilder } = {
+  builder: (error) => <pre className={styles.defaultError}>{String(error)}</pre>,
+};
+
+class PageErrorBoundary extends Component<
+  { children: ReactNode },
+  { error: unknown; stack: string | null; failed: boolean }
+> {
+  state = { error: null as unknown, stack: null as string | null, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, stack: error instanceof Error ? (error.stack ?? null) : null, failed: true };
+  }
+
+  componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Reported through the root's caught-error callback.
+  }
+
+  render() {
+    return this.state.failed ? ErrorWidget.builder(this.state.error, this.state.stack) : this.props.children;
+  }
+}
+
+function EntryView({
+  container,
+  entry,
+  covered,
+}: {
+  container: Container;
+  entry: NavEntry;
+  covered: boolean;
+}) {
+  const m = ContainerManager.instance;
+  const content = (
+    <RouteContext.Provider value={{ container, entry }}>
+      <PageErrorBoundary>{entry.build()}</PageErrorBoundary>
+    </RouteContext.Provider>
+  );
+  if (entry.kind === "page") {
+    return (
+      <div className={styles.page} hidden={covered} data-entry="page">
+        {content}
+      </div>
+    );
+  }
+  const dismiss = () => {
+    if (entry.options.dismissible !== false) m.remove(container, entry.key, undefined);
+  };
+  return (
+    <div className={entry.kind === "dialog" ? styles.dialogLayer : styles.sheetLayer} data-entry={entry.kind}>
+      <div className={styles.barrier} onClick={dismiss} aria-hidden="true" />
+      {content}
+    </div>
+  );
+}
+
+function ContainerView({ container, visible }: { container: Container; visible: boolean }) {
+  useSyncExternalStore(
+    (l) => ContainerManager.instance.subscribe(l),
+    () => container.version,
+  );
+  const entries = container.entries;
+  // A page stays visible under dialogs and sheets; pages under a later page are hidden but kept.
+  let lastPage = 0;
+  entries.forEach((e, i) => {
+    if (e.kind === "page") lastPage = i;
+  });
+  return (
+    <div
+      className={styles.container}
+      hidden={!visible}
+      data-container={container.uniqueId}
+      data-route={container.settings.name}
+    >
+      {entries.map((e, i) => (
+        <EntryView key={e.key} container={container} entry={e} covered={e.kind === "page" && i < lastPage} />
+      ))}
+    </div>
+  );
+}
+
+/** Renders the container stack; only the top container is visible. */
+export function ContainerStack() {
+  const m = ContainerManager.instance;
+  const containers = useSyncExternalStore(
+    (l) => m.subscribe(l),
+    () => m.containers,
+  );
+  return (
+    <>
+      {containers.map((c, i) => (
+        <ContainerView key={c.uniqueId} container={c} visible={i === containers.length - 1} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,22 @@
+import { QivFlutterChannel } from "../lib/qiv_flutter_channel";
+import { replyData, requireInt } from "./json_reply";
+
+const TABLET_SHORTEST_SIDE = 600;
+
+export class DeviceUtil {
+  /** The host's answer; null until asked, then never asked again. */
+  static hostTablet: boolean | null = null;
+
+  static async asyncInfoFromNative(): Promise<void> {
+    if (this.hostTablet !== null) return;
+    const data = replyData(await QivFlutterChannel.invokeMethod("isTablet"), "isTablet");
+    this.hostTablet = data !== null && requireInt(data.status, '"status" of "isTablet"') === 1;
+  }
+
+  /** Either the window is tablet-sized or the host says tablet. */
+  static isTablet(win: Window = window): boolean {
+    const shortestSide = Math.min(win.innerWidth, win.innerHeight);
+    console.debug("data.size.shortestSide: ", shortestSide);
+    return shortestSide >= TABLET_SHORTEST_SIDE || this.hostTablet === true;
+  }
+}

@@ -1,0 +1,23 @@
+import { QivFlutterChannel } from "../lib/qiv_flutter_channel";
+
+function fireAndForget(method: string, args: Record<string, unknown>): void {
+  try {
+    void QivFlutterChannel.invokeMethod(method, args);
+  } catch {
+    // a call that cannot even start is dropped; its callers never learn of failures
+  }
+}
+
+export class RouterUtil {
+  /** Opens one of the host's own screens by its router address. */
+  static push(url: string | null | undefined): void {
+    if (!url) return;
+    fireAndForget("qiv_router", { url });
+  }
+
+  /** Opens a web page in the host. */
+  static openWeb(url: string | null | undefined): void {
+    if (!url) return;
+    fireAndForget("openWebUrl", { url, forceLogin: "0" });
+  }
+}

@@ -1,0 +1,24 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { resolve } from "node:path";
+import { simulatorServer } from "./dev/server/plugin";
+
+// `--mode module` builds only what a native host ships: the module, without the development host.
+const inputs = (mode: string): Record<string, string> => {
+  const module = resolve(import.meta.dirname, "index.html");
+  return mode === "module" ? { module } : { module, host: resolve(import.meta.dirname, "host/index.html") };
+};
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), simulatorServer()],
+  // Relative asset paths: a native host may serve the bundle from a file:// or custom-scheme URL.
+  base: "./",
+  build: {
+    outDir: mode === "module" ? "dist-module" : "dist",
+    // Hashed bundle files stay apart from the packed assets under assets/.
+    assetsDir: "static",
+    rollupOptions: {
+      input: inputs(mode),
+    },
+  },
+}));
