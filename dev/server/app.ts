@@ -125,7 +125,7 @@ export function createSimulatorServer(deps: ServerDeps): SimulatorServer {
       const buf = state.avatars.get(rest.slice(8, -4));
       if (buf)
         src = { size: buf.length, type: "image/png", stream: (s, e, r) => r.end(buf.subarray(s, e + 1)) };
-    } else if (/^(video|covers|icons)\/[\w.-]+$/.test(rest) && !rest.includes("..")) {
+    } else if (/^(video|covers|icons|photos)\/[\w.-]+$/.test(rest) && !rest.includes("..")) {
       const ext = rest.slice(rest.lastIndexOf(".") + 1);
       src = fileSource(join(deps.mediaDir, rest), TYPES[ext] ?? "application/octet-stream");
     }

@@ -1,0 +1,1 @@
+export const ABOUT_ICON_PNG_BASE64 = "";

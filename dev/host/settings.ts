@@ -1,0 +1,138 @@
+import { DEFAULT_SETTINGS, type EngineSettings } from "./offline/types";
+
+export type FrameKind = "phone" | "tablet";
+
+export const FRAMES: Record<FrameKind, { width: number; height: number }> = {
+  phone: { width: 360, height: 780 },
+  tablet: { width: 1024, height: 768 },
+};
+
+export const ROUTES = [
+  "flutter://my",
+  "flutter://myprofile",
+  "flutter://about",
+  "flutter://offline_play",
+  "flutter://offline_my_download",
+  "flutter://offline_download_video",
+  "flutter://test",
+] as const;
+
+export interface AgreementLink {
+  title: string;
+  url: string;
+}
+
+export interface HostSettings {
+  frame: FrameKind;
+  loggedIn: boolean;
+  appInfo: { appId: string; appName: string; channel: string; versionCode: string; versionName: string };
+  /** Send "appInfo" as a JSON text rather than an object. */
+  appInfoAsText: boolean;
+  /** Send "userInfo" as a JSON text (what the profile pages need) rather than an object. */
+  userInfoAsText: boolean;
+  /** "objects": record and agreement as objects inside the text; "texts": each a JSON text; "whole-object": not a text at all. */
+  agreementForm: "objects" | "texts" | "whole-object";
+  agreements: { record: AgreementLink; agreement: AgreementLink[] };
+  avatarFails: boolean;
+  avatarError: string;
+  deleteFails: boolean;
+  engine: Omit<EngineSettings, "failNext">;
+  launcher: {
+    route: string;
+    bookId: string;
+    courseId: string;
+    lessonId: string;
+    isLogin: string;
+    extra: string;
+  };
+}
+
+export const DEFAULT_HOST_SETTINGS: HostSettings = {
+  frame: "phone",
+  loggedIn: false,
+  appInfo: {
+    appId: "com.qiv.kids",
+    appName: "启智乐园",
+    channel: "simulator",
+    versionCode: "10203",
+    versionName: "1.2.3",
+  },
+  appInfoAsText: false,
+  userInfoAsText: true,
+  agreementForm: "objects",
+  agreements: {
+    record: { title: "京ICP备00000000号-1", url: "https://beian.example.org/" },
+    agreement: [
+      { title: "用户协议", url: "https://www.example.com/agreement/user" },
+      { title: "隐私政策", url: "https://www.example.com/agreement/privacy" },
+      { title: "儿童个人信息保护规则", url: "https://www.example.com/agreement/children" },
+    ],
+  },
+  avatarFails: false,
+  avatarError: "头像审核未通过，请换一张",
+  deleteFails: false,
+  engine: {
+    concurrency: DEFAULT_SETTINGS.concurrency,
+    bandwidth: DEFAULT_SETTINGS.bandwidth,
+    freeSpace: DEFAULT_SETTINGS.freeSpace,
+    online: true,
+  },
+  launcher: {
+    route: "flutter://test",
+    bookId: "101",
+    courseId: "c1001",
+    lessonId: "l2001",
+    isLogin: "",
+    extra: "",
+  },
+};
+
+const KEY = "qiv-host-settings";
+
+export function loadSettings(storage: Storage | undefined = globalThis.localStorage): HostSettings {
+  try {
+    const raw = storage?.getItem(KEY);
+    if (!raw) return structuredClone(DEFAULT_HOST_SETTINGS);
+    return merge(structuredClone(DEFAULT_HOST_SETTINGS), JSON.parse(raw) as unknown) as HostSettings;
+  } catch {
+    return structuredClone(DEFAULT_HOST_SETTINGS);
+  }
+}
+
+export function saveSettings(s: HostSettings, storage: Storage | undefined = globalThis.localStorage): void {
+  storage?.setItem(KEY, JSON.stringify(s));
+}
+
+export function clearSettings(storage: Storage | undefined = globalThis.localStorage): void {
+  storage?.removeItem(KEY);
+}
+
+/** Stored values override defaults key by key, so settings added later get their defaults. */
+function merge(base: unknown, over: unknown): unknown {
+  if (typeof base !== "object" || base === null || Array.isArray(base)) {
+    return typeof over === typeof base && Array.isArray(base) === Array.isArray(over) ? over : base;
+  }
+  if (typeof over !== "object" || over === null) return base;
+  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
+  for (const k of Object.keys(out)) {
+    if (k in (over as object)) out[k] = merge(out[k], (over as Record<string, unknown>)[k]);
+  }
+  return out;
+}
+
+/** The launcher's fields as route arguments: ids as the page expects them, empty fields left out. */
+export function launchArguments(l: HostSettings["launcher"]): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  if (l.bookId) args.bookId = /^\d+$/.test(l.bookId) ? Number(l.bookId) : l.bookId;
+  if (l.courseId) args.courseId = l.courseId;
+  if (l.lessonId) args.lessonId = l.lessonId;
+  if (l.isLogin === "true" || l.isLogin === "false") args.isLogin = l.isLogin === "true";
+  else if (l.isLogin) args.isLogin = l.isLogin;
+  if (l.extra.trim()) {
+    const extra: unknown = JSON.parse(l.extra);
+    if (typeof extra !== "object" || extra === null || Array.isArray(extra))
+      throw new Error("extra arguments must be a JSON object");
+    Object.assign(args, extra);
+  }
+  return args;
+}

@@ -1,0 +1,529 @@
+import { useState, type ReactNode } from "react";
+import type { SimHost, Snapshot } from "../host";
+import { State } from "../offline/types";
+import { launchArguments, ROUTES, type HostSettings } from "../settings";
+
+const STATE_NAMES = ["none", "downloading", "waiting", "paused", "completed", "failed"];
+const SAMPLE_BOOKS = ["101", "102", "103", "104", "105"];
+
+export function formatBytes(n: number): string {
+  if (n < 1024) return `${n} B`;
+  if (n < 1048576) return `${(n / 1024).toFixed(1)} KB`;
+  if (n < 1073741824) return `${(n / 1048576).toFixed(1)} MB`;
+  return `${(n / 1073741824).toFixed(2)} GB`;
+}
+
+function Card({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
+  return (
+    <section className="card" data-testid={testId}>
+      <h2>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function Check({
+  label,
+  checked,
+  onChange,
+  testId,
+}: {
+  label: string;
+  checked: boolean;
+  onChange(v: boolean): void;
+  testId?: string;
+}) {
+  return (
+    <label className="check">
+      <input
+        type="checkbox"
+        checked={checked}
+        onChange={(e) => onChange(e.target.checked)}
+        data-testid={testId}
+      />
+      {label}
+    </label>
+  );
+}
+
+export function Controls({ host, snap }: { host: SimHost; snap: Snapshot }) {
+  return (
+    <section className="controls">
+      <Launcher host={host} settings={snap.settings} />
+      <HostCard host={host} settings={snap.settings} />
+      <UserCard host={host} snap={snap} />
+      <ServerCard host={host} snap={snap} />
+      <DownloadsCard host={host} snap={snap} />
+    </section>
+  );
+}
+
+function Launcher({ host, settings }: { host: SimHost; settings: HostSettings }) {
+  const l = settings.launcher;
+  const [error, setError] = useState("");
+  const set = (patch: Partial<HostSettings["launcher"]>) =>
+    host.updateSettings({ launcher: { ...l, ...patch } });
+  const open = () => {
+    try {
+      setError("");
+      host.openRoute(l.route, launchArguments(l));
+    } catch (e) {
+      setError(String(e));
+    }
+  };
+  const field = (key: "bookId" | "courseId" | "lessonId" | "isLogin", hint: string) => (
+    <label>
+      {key}
+      <input
+        value={l[key]}
+        placeholder={hint}
+        onChange={(e) => set({ [key]: e.target.value })}
+        data-testid={`launch-${key}`}
+      />
+    </label>
+  );
+  return (
+    <Card title="Launcher" testId="launcher">
+      <div className="routes">
+        {ROUTES.map((r) => (
+          <button
+            key={r}
+            className={l.route === r ? "on" : ""}
+            onClick={() => set({ route: r })}
+            data-testid={`route-${r.slice(10)}`}
+          >
+            {r.slice(10)}
+          </button>
+        ))}
+      </div>
+      <div className="grid2">
+        {field("bookId", "101")}
+        {field("courseId", "c1001")}
+        {field("lessonId", "l2001")}
+        {field("isLogin", "true / false / 1")}
+      </div>
+      <label>
+        more arguments (JSON object)
+        <input
+          value={l.extra}
+          placeholder='{"key": "value"}'
+          onChange={(e) => set({ extra: e.target.value })}
+        />
+      </label>
+      <div className="row">
+        <button className="primary" onClick={open} data-testid="launch-open">
+          Open {l.route}
+        </button>
+        <code className="muted">{safeArgs(l)}</code>
+      </div>
+      {error && <p className="error">{error}</p>}
+    </Card>
+  );
+}
+
+function safeArgs(l: HostSettings["launcher"]): string {
+  try {
+    return JSON.stringify(launchArguments(l));
+  } catch {
+    return "(bad JSON)";
+  }
+}
+
+function HostCard({ host, settings }: { host: SimHost; settings: HostSettings }) {
+  const a = settings.appInfo;
+  const [resetting, setResetting] = useState(false);
+  return (
+    <Card title="Host" testId="host-card">
+      <div className="row">
+        <span>Login: {settings.loggedIn ? "logged in" : "logged out"}</span>
+        {settings.loggedIn ? (
+          <button onClick={() => host.logout()}>Log out</button>
+        ) : (
+          <button onClick={() => void host.finishLogin(true)}>Log in</button>
+        )}
+      </div>
+      <div className="grid2">
+        {(Object.keys(a) as (keyof typeof a)[]).map((k) => (
+          <label key={k}>
+            {k}
+            <input
+              value={a[k]}
+              onChange={(e) => host.updateSettings({ appInfo: { ...a, [k]: e.target.value } })}
+            />
+          </label>
+        ))}
+      </div>
+      <Check
+        label="app_info as JSON text"
+        checked={settings.appInfoAsText}
+        onChange={(v) => host.updateSettings({ appInfoAsText: v })}
+      />
+      <Check
+        label="user_info as JSON text"
+        checked={settings.userInfoAsText}
+        onChange={(v) => host.updateSettings({ userInfoAsText: v })}
+      />
+      <label>
+        about agreements
+        <select
+          value={settings.agreementForm}
+          onChange={(e) =>
+            host.updateSettings({ agreementForm: e.target.value as HostSettings["agreementForm"] })
+          }
+        >
+          <option value="objects">JSON text with objects inside</option>
+          <option value="texts">JSON text with JSON texts inside</option>
+          <option value="whole-object">an object (not a text)</option>
+        </select>
+      </label>
+      <Check
+        label="avatar review refuses"
+        checked={settings.avatarFails}
+        onChange={(v) => host.updateSettings({ avatarFails: v })}
+      />
+      <Check
+        label="deletions fail"
+        checked={settings.deleteFails}
+        onChange={(v) => host.updateSettings({ deleteFails: v })}
+      />
+      <div className="row">
+        <button
+          className="danger"
+          disabled={resetting}
+          data-testid="reset"
+          onClick={() => {
+            if (!confirm("Clear the download database, files, settings and server state?")) return;
+            setResetting(true);
+            void host.reset().then(() => location.reload());
+          }}
+        >
+          Reset everything
+        </button>
+        <button onClick={() => host.clearPanels()}>Clear panels</button>
+      </div>
+    </Card>
+  );
+}
+
+function UserCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
+  const u = snap.server?.user;
+  const [name, setName] = useState<string | null>(null);
+  if (!u) return <Card title="User">local server not reached</Card>;
+  // Ten digits are seconds, as the module reads them.
+  const ms = String(u.lastChangeTime).length === 10 ? u.lastChangeTime * 1000 : u.lastChangeTime;
+  return (
+    <Card title="User" testId="user-card">
+      <div className="grid2">
+        <label>
+          nickname
+          <input
+            value={name ?? u.uname}
+            onChange={(e) => setName(e.target.value)}
+            onBlur={() => name !== null && void host.editUser({ uname: name }).then(() => setName(null))}
+          />
+        </label>
+        <label>
+          avatar address
+          <input
+            defaultValue={u.avatar}
+            onBlur={(e) => e.target.value !== u.avatar && void host.editUser({ avatar: e.target.value })}
+          />
+        </label>
+      </div>
+      <p className="muted">
+        pending name: {u.pendingName ?? "—"} · pending avatar: {u.pendingAvatar ? "yes" : "—"} · last change:{" "}
+        {u.lastChangeTime > 0 ? new Date(ms).toLocaleString("zh-CN", { hour12: false }) : "never"}
+      </p>
+      <div className="row wrap">
+        <button disabled={!u.unameChecking} onClick={() => void host.review("name", true)}>
+          Approve name
+        </button>
+        <button disabled={!u.unameChecking} onClick={() => void host.review("name", false)}>
+          Reject name
+        </button>
+        <button disabled={!u.avatarChecking} onClick={() => void host.review("avatar", true)}>
+          Approve avatar
+        </button>
+        <button disabled={!u.avatarChecking} onClick={() => void host.review("avatar", false)}>
+          Reject avatar
+        </button>
+      </div>
+      <div className="row wrap">
+        <button onClick={() => void host.editUser({ lastChangeTime: 0 })}>Clear 60-day lock</button>
+        <button onClick={() => void host.editUser({ lastChangeTime: Date.now() - 59 * 86400000 })}>
+          Changed 59 days ago
+        </button>
+        <button onClick={() => void host.editUser({ lastChangeTime: Math.floor(Date.now() / 1000) })}>
+          Changed now (seconds)
+        </button>
+        <button onClick={() => void host.notify("userInfo_change", {})}>Send userInfo_change</button>
+      </div>
+    </Card>
+  );
+}
+
+function ServerCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
+  const sv = snap.server;
+  if (!sv) return null;
+  const fault = (name: string, patch: Record<string, unknown>) =>
+    void host.serverControl("state", { faults: { [name]: patch } });
+  const option = (patch: Record<string, unknown>) => void host.serverControl("state", { options: patch });
+  const labels: Record<string, string> = {
+    userinfo: "/stucenter/na/user/userinfopagetz",
+    nameupdate: "/napi/user/nameupdate",
+    next: "/study/func/next",
+  };
+  return (
+    <Card title="Server" testId="server-card">
+      <table className="faults">
+        <thead>
+          <tr>
+            <th>path</th>
+            <th>errNo</th>
+            <th>delay ms</th>
+            <th>malformed</th>
+          </tr>
+        </thead>
+        <tbody>
+          {Object.entries(sv.faults).map(([name, f]) => (
+            <tr key={name}>
+              <td>
+                <code>{labels[name] ?? name}</code>
+              </td>
+              <td>
+                <input
+                  className="num"
+                  defaultValue={f.errNo ?? ""}
+                  placeholder="0"
+                  data-testid={`fault-${name}-errno`}
+                  onBlur={(e) =>
+                    fault(name, { errNo: e.target.value.trim() ? Number(e.target.value) : null })
+                  }
+                />
+              </td>
+              <td>
+                <select value={f.delayMs} onChange={(e) => fault(name, { delayMs: Number(e.target.value) })}>
+                  {[0, 1000, 3500, 5500, 8000].map((ms) => (
+                    <option key={ms} value={ms}>
+                      {ms}
+                    </option>
+                  ))}
+                </select>
+              </td>
+              <td>
+                <input
+                  type="checkbox"
+                  checked={f.malformed}
+                  onChange={(e) => fault(name, { malformed: e.target.checked })}
+                />
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <div className="row wrap">
+        <Check
+          label="user-center levels as JSON texts"
+          checked={sv.options.textLevels}
+          onChange={(v) => option({ textLevels: v })}
+        />
+        <Check
+          label="user block in payload"
+          checked={sv.options.userBlock}
+          onChange={(v) => option({ userBlock: v })}
+        />
+        <Check
+          label="empty payload"
+          checked={sv.options.emptyPayload}
+          onChange={(v) => option({ emptyPayload: v })}
+        />
+        <Check
+          label='error text under "errStr"'
+          checked={sv.options.errStrKey === "errStr"}
+          onChange={(v) => option({ errStrKey: v ? "errStr" : "errstr" })}
+        />
+      </div>
+      <label>
+        next step route
+        <input defaultValue={sv.options.nextRoute} onBlur={(e) => option({ nextRoute: e.target.value })} />
+      </label>
+    </Card>
+  );
+}
+
+function DownloadsCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
+  const e = snap.settings.engine;
+  const [book, setBook] = useState("104");
+  const [busy, setBusy] = useState("");
+  const engine = (patch: Partial<typeof e>) => host.updateSettings({ engine: { ...e, ...patch } });
+  const m = host.offline.methods();
+  const queueBook = async () => {
+    setBusy("queueing");
+    try {
+      const info = (await m.book_requestBookInfo({ bookId: book })) as {
+        data: { state: number; book_info?: string };
+      };
+      if (info.data.state !== 1 || !info.data.book_info) throw new Error(`no book ${book}`);
+      const tree = JSON.parse(info.data.book_info) as {
+        bookName: string;
+        coverUrl: string;
+        version: number;
+        nodeList: { nodeList: { nodeList: Record<string, unknown>[] | null }[] | null }[];
+      };
+      const items = tree.nodeList
+        .flatMap((s) => (s.nodeList ?? []).flatMap((p) => p.nodeList ?? []))
+        .filter((c) => c.resourceType === 1);
+      await m.book_saveResourceDownloadInfo({ bookId: book, items: JSON.stringify(items) });
+      await m.book_saveBookSummary({
+        bookId: book,
+        version: tree.version,
+        bookName: tree.bookName,
+        coverUrl: tree.coverUrl,
+      });
+    } catch (err) {
+      host.warn(String(err));
+    } finally {
+      setBusy("");
+    }
+  };
+  return (
+    <Card title="Downloads" testId="downloads-card">
+      <div className="row wrap">
+        <Check
+          label="network"
+          checked={e.online}
+          onChange={(v) => engine({ online: v })}
+          testId="net-online"
+        />
+        <Check
+          label="fail the next download"
+          checked={snap.failNext}
+          onChange={(v) => host.setFailNext(v)}
+          testId="fail-next"
+        />
+        <label className="inline">
+          parallel
+          <input
+            className="num"
+            type="number"
+            min={1}
+            max={8}
+            value={e.concurrency}
+            onChange={(ev) => engine({ concurrency: Math.max(1, Number(ev.target.value) || 1) })}
+          />
+        </label>
+        <label className="inline">
+          KB/s (0 = no limit)
+          <input
+            className="num"
+            type="number"
+            min={0}
+            value={Math.round(e.bandwidth / 1024)}
+            onChange={(ev) => engine({ bandwidth: Math.max(0, Number(ev.target.value) || 0) * 1024 })}
+            data-testid="bandwidth"
+          />
+        </label>
+        <label className="inline">
+          device free MB
+          <input
+            className="num"
+            type="number"
+            min={0}
+            value={Math.round(e.freeSpace / 1048576)}
+            onChange={(ev) => engine({ freeSpace: Math.max(0, Number(ev.target.value) || 0) * 1048576 })}
+          />
+        </label>
+      </div>
+      <p className="muted">
+        stored {formatBytes(snap.usedSpace)} · free {formatBytes(snap.freeSpace)} (reported to the module)
+      </p>
+      <div className="row">
+        <select value={book} onChange={(ev) => setBook(ev.target.value)}>
+          {SAMPLE_BOOKS.map((b) => (
+            <option key={b}>{b}</option>
+          ))}
+        </select>
+        <button onClick={() => void queueBook()} disabled={!!busy} data-testid="queue-book">
+          Download all videos of book
+        </button>
+        <button onClick={() => void m.book_deleteBook({ bookId: book })}>Delete book</button>
+      </div>
+      <table className="downloads" data-testid="downloads-table">
+        <thead>
+          <tr>
+            <th>book</th>
+            <th>resource</th>
+            <th>state</th>
+            <th>progress</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {snap.downloads.map((r) => {
+            const ids = JSON.stringify([r.resourceId]);
+            const pct = r.resourceSize ? Math.floor((r.received / r.resourceSize) * 100) : 0;
+            return (
+              <tr key={`${r.bookId}/${r.resourceId}`} data-testid={`dl-${r.resourceId}`} data-state={r.state}>
+                <td>{r.bookId}</td>
+                <td title={r.resourceKey}>
+                  {r.nodeName ?? <i>(no name)</i>} <span className="muted">{r.resourceId}</span>
+                </td>
+                <td className={`st st-${r.state}`} title={r.error ?? ""}>
+                  {STATE_NAMES[r.state] ?? r.state}
+                </td>
+                <td>
+                  <progress max={100} value={pct} /> {pct}%{" "}
+                  <span className="muted">{formatBytes(r.resourceSize)}</span>
+                </td>
+                <td className="actions">
+                  {(r.state === State.downloading || r.state === State.waiting) && (
+                    <button
+                      onClick={() =>
+                        void m.book_updateResourceDownloadState({
+                          bookId: r.bookId,
+                          resourceIds: ids,
+                          state: 3,
+                        })
+                      }
+                    >
+                      Pause
+                    </button>
+                  )}
+                  {(r.state === State.paused || r.state === State.failed) && (
+                    <button
+                      onClick={() =>
+                        void m.book_updateResourceDownloadState({
+                          bookId: r.bookId,
+                          resourceIds: ids,
+                          state: 2,
+                        })
+                      }
+                    >
+                      Resume
+                    </button>
+                  )}
+                  {r.state === State.completed && (
+                    <button
+                      onClick={() =>
+                        void m.book_playVideo({
+                          bookId: r.bookId,
+                          resourceKey: r.resourceKey,
+                          resourceId: r.resourceId,
+                        })
+                      }
+                    >
+                      Play
+                    </button>
+                  )}
+                  <button onClick={() => void m.book_deleteResource({ bookId: r.bookId, resourceIds: ids })}>
+                    ✕
+                  </button>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </Card>
+  );
+}

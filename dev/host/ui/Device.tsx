@@ -1,0 +1,226 @@
+import { useState } from "react";
+import type { Container, NativeScreen, SimHost, Snapshot } from "../host";
+import { FRAMES } from "../settings";
+
+const SAMPLE_PHOTOS = ["photo-1.png", "photo-2.png", "photo-3.png", "photo-4.png"];
+
+export function Device({
+  host,
+  snap,
+  moduleUrl,
+  attachFrame,
+}: {
+  host: SimHost;
+  snap: Snapshot;
+  moduleUrl: string;
+  attachFrame: (el: HTMLIFrameElement | null) => void;
+}) {
+  const size = FRAMES[snap.settings.frame];
+  const top = snap.containers.at(-1);
+  return (
+    <section className="device-col">
+      <div className="device-bar">
+        <button onClick={() => void host.back()} data-testid="host-back" title="The system back button">
+          ◀ Back
+        </button>
+        <div className="seg" role="group" aria-label="frame">
+          {(["phone", "tablet"] as const).map((f) => (
+            <button
+              key={f}
+              className={snap.settings.frame === f ? "on" : ""}
+              onClick={() => host.updateSettings({ frame: f })}
+              data-testid={`frame-${f}`}
+            >
+              {f === "phone" ? "Phone 360×780" : "Tablet 1024×768"}
+            </button>
+          ))}
+        </div>
+        <button onClick={() => host.reloadModule()} title="Load the module page again">
+          ⟳ Reload
+        </button>
+        <button onClick={() => host.setAppLifecycle("background")}>Background</button>
+        <button onClick={() => host.setAppLifecycle("foreground")}>Foreground</button>
+      </div>
+      <div className={`bezel bezel-${snap.settings.frame}`}>
+        <div className="screen" style={{ width: size.width, height: size.height }}>
+          <iframe
+            key={snap.frameEpoch}
+            ref={attachFrame}
+            src={moduleUrl}
+            title="module"
+            data-testid="module-frame"
+            width={size.width}
+            height={size.height}
+            style={{ width: size.width, height: size.height }}
+          />
+          {snap.containers.length === 0 && <HomeScreen />}
+          {top?.type === "native" && (
+            <NativeView key={top.uniqueId} host={host} container={top} screen={top.screen} />
+          )}
+        </div>
+      </div>
+      <ContainerStack containers={snap.containers} />
+    </section>
+  );
+}
+
+function HomeScreen() {
+  return (
+    <div className="native home" data-testid="host-home">
+      <div className="home-logo">QIV</div>
+      <p>No page is open.</p>
+      <p className="muted">Open a route from the launcher.</p>
+    </div>
+  );
+}
+
+function ContainerStack({ containers }: { containers: Container[] }) {
+  return (
+    <ol className="stack" data-testid="container-stack">
+      {containers.map((c) => (
+        <li key={c.uniqueId}>
+          {c.type === "module" ? (
+            <>
+              <b>{c.route}</b> <code>{JSON.stringify(c.arguments)}</code>
+            </>
+          ) : (
+            <i>host: {c.screen.kind}</i>
+          )}
+          <span className="muted"> {c.uniqueId}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+function NativeView({
+  host,
+  container,
+  screen,
+}: {
+  host: SimHost;
+  container: Container;
+  screen: NativeScreen;
+}) {
+  const close = () => host.closeContainer(container.uniqueId, false);
+  switch (screen.kind) {
+    case "login":
+      return (
+        <div className="native login" data-testid="host-login">
+          <NavBar title="登录" onBack={close} />
+          <div className="login-body">
+            <div className="home-logo">QIV</div>
+            <label>
+              手机号
+              <input defaultValue="138 0000 0000" />
+            </label>
+            <label>
+              验证码
+              <input defaultValue="246810" />
+            </label>
+            <button className="primary" onClick={() => void host.finishLogin(true)} data-testid="login-ok">
+              登录
+            </button>
+            <button onClick={() => void host.finishLogin(false)} data-testid="login-cancel">
+              取消
+            </button>
+          </div>
+        </div>
+      );
+    case "router":
+      return (
+        <div className="native" data-testid="host-router">
+          <NavBar title="Host screen" onBack={close} />
+          <div className="native-body">
+            <p>The host opened its own screen for</p>
+            <code className="address">{screen.url}</code>
+          </div>
+        </div>
+      );
+    case "web":
+      return (
+        <div className="native" data-testid="host-web">
+          <NavBar title={screen.browser ? "System browser" : "Web page"} onBack={close} />
+          <div className="urlbar">{screen.url || "(empty address)"}</div>
+          <div className="native-body">
+            <p>{screen.browser ? "The system browser shows" : "The host's web view shows"}</p>
+            <code className="address">{screen.url || "(empty address)"}</code>
+          </div>
+        </div>
+      );
+    case "player":
+      return (
+        <div className="native player" data-testid="host-player">
+          <NavBar title={screen.title} onBack={close} dark />
+          {screen.src ? (
+            <video src={screen.src} controls autoPlay playsInline data-testid="player-video" />
+          ) : (
+            <p className="error">{screen.error}</p>
+          )}
+          {screen.src && screen.error && <p className="error">{screen.error}</p>}
+        </div>
+      );
+    case "picker":
+      return <Picker screen={screen} close={close} />;
+  }
+}
+
+function Picker({ screen, close }: { screen: Extract<NativeScreen, { kind: "picker" }>; close: () => void }) {
+  const [busy, setBusy] = useState(false);
+  const pick = async (blob: Blob) => {
+    setBusy(true);
+    screen.answer(await toBase64(blob));
+    close();
+  };
+  return (
+    <div className="native" data-testid="host-picker">
+      <NavBar title={screen.source === "camera" ? "相机" : "相册"} onBack={close} />
+      <div className="native-body">
+        <p>{screen.source === "camera" ? "Take a picture (sample shots):" : "Choose from the album:"}</p>
+        <div className="photos">
+          {SAMPLE_PHOTOS.map((name) => (
+            <button
+              key={name}
+              disabled={busy}
+              onClick={() =>
+                void fetch(`/media/photos/${name}`)
+                  .then((r) => r.blob())
+                  .then(pick)
+              }
+              data-testid={`photo-${name}`}
+            >
+              <img src={`/media/photos/${name}`} alt={name} />
+            </button>
+          ))}
+        </div>
+        <label className="file">
+          Or a file of your own:
+          <input
+            type="file"
+            accept="image/*"
+            onChange={(e) => e.target.files?.[0] && void pick(e.target.files[0])}
+          />
+        </label>
+        <button onClick={close}>取消</button>
+      </div>
+    </div>
+  );
+}
+
+function NavBar({ title, onBack, dark }: { title: string; onBack: () => void; dark?: boolean }) {
+  return (
+    <div className={`navbar ${dark ? "dark" : ""}`}>
+      <button onClick={onBack} aria-label="back">
+        ‹
+      </button>
+      <span>{title}</span>
+    </div>
+  );
+}
+
+export async function toBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let s = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}

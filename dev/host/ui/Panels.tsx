@@ -1,0 +1,173 @@
+import { useState } from "react";
+import { NOTIFICATION_CHANNEL } from "../../../src/lib/qiv_flutter_channel/protocol";
+import type { CallRecord } from "../bridge";
+import type { SimHost, Snapshot } from "../host";
+
+type Tab = "calls" | "notifications" | "logs" | "stats" | "crashes" | "warnings";
+
+const time = (t: number) =>
+  new Date(t).toLocaleTimeString("en-GB", { hour12: false }) + "." + String(t % 1000).padStart(3, "0");
+
+function short(v: unknown, max = 160): string {
+  const s = typeof v === "string" ? v : JSON.stringify(v);
+  if (s === undefined) return "";
+  return s.length > max ? `${s.slice(0, max)}…` : s;
+}
+
+export function Panels({ host, snap }: { host: SimHost; snap: Snapshot }) {
+  const [tab, setTab] = useState<Tab>("calls");
+  const [filter, setFilter] = useState("");
+  const notifications = snap.calls.filter((c) => c.channel === NOTIFICATION_CHANNEL);
+  const counts: Record<Tab, number> = {
+    calls: snap.calls.length,
+    notifications: notifications.length,
+    logs: snap.logs.length,
+    stats: snap.stats.length,
+    crashes: snap.crashes.length,
+    warnings: snap.warnings.length,
+  };
+  const f = filter.toLowerCase();
+  const match = (...parts: unknown[]) => !f || parts.some((p) => short(p, 100000).toLowerCase().includes(f));
+  return (
+    <section className="panels" data-testid="panels">
+      <div className="tabs">
+        {(Object.keys(counts) as Tab[]).map((t) => (
+          <button
+            key={t}
+            className={tab === t ? "on" : ""}
+            onClick={() => setTab(t)}
+            data-testid={`tab-${t}`}
+          >
+            {t} <span className="count">{counts[t]}</span>
+          </button>
+        ))}
+        <input
+          className="filter"
+          placeholder="filter"
+          value={filter}
+          onChange={(e) => setFilter(e.target.value)}
+        />
+        <button onClick={() => host.clearPanels()}>clear</button>
+      </div>
+      <div className="panel-body">
+        {tab === "calls" && (
+          <CallTable calls={snap.calls.filter((c) => match(c.method, c.args, c.reply, c.channel))} />
+        )}
+        {tab === "notifications" && (
+          <CallTable calls={notifications.filter((c) => match(c.method, c.args))} />
+        )}
+        {tab === "logs" && (
+          <table className="log" data-testid="log-table">
+            <tbody>
+              {snap.logs
+                .filter((l) => match(l.content, l.level))
+                .map((l, i) => (
+                  <tr key={i} className={`lvl-${l.level}`}>
+                    <td className="t">{time(l.at)}</td>
+                    <td className="lvl">{l.level}</td>
+                    <td className="muted">{l.tag}</td>
+                    <td className="pre">{l.content}</td>
+                  </tr>
+                ))}
+            </tbody>
+          </table>
+        )}
+        {tab === "stats" && (
+          <table className="log">
+            <tbody>
+              {snap.stats.map((s, i) => (
+                <tr key={i}>
+                  <td className="t">{time(s.at)}</td>
+                  <td>{String(s.label)}</td>
+                  <td>{short(s.event)}</td>
+                  <td className="pre">{short(s.params, 2000)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+        {tab === "crashes" && (
+          <table className="log">
+            <tbody>
+              {snap.crashes.map((c, i) => (
+                <tr key={i} className="lvl-error">
+                  <td className="t">{time(c.at)}</td>
+                  <td className="pre">
+                    <b>{c.message}</b>
+                    {"\n"}
+                    {c.detail}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+        {tab === "warnings" && (
+          <table className="log">
+            <tbody>
+              {snap.warnings.map((w, i) => (
+                <tr key={i} className="lvl-warn">
+                  <td className="t">{time(w.at)}</td>
+                  <td className="pre">{w.content}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function CallTable({ calls }: { calls: CallRecord[] }) {
+  const [open, setOpen] = useState<number | null>(null);
+  const rows = calls.slice(-400).reverse();
+  return (
+    <table className="calls" data-testid="calls-table">
+      <thead>
+        <tr>
+          <th>time</th>
+          <th />
+          <th>channel</th>
+          <th>method</th>
+          <th>arguments</th>
+          <th>reply</th>
+          <th>ms</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((c) => (
+          <tr
+            key={c.seq}
+            className={`${c.error ? "err" : ""} ${c.doneAt === null ? "pending" : ""}`}
+            onClick={() => setOpen(open === c.seq ? null : c.seq)}
+            data-testid="call-row"
+            data-method={c.method}
+          >
+            <td className="t">{time(c.at)}</td>
+            <td title={c.dir === "in" ? "module → host" : "host → module"}>{c.dir === "in" ? "→" : "←"}</td>
+            <td className="muted">{c.channel.replace("qiv_", "").replace("_channel", "")}</td>
+            <td>
+              <b>{c.method}</b>
+            </td>
+            <td className="pre">{open === c.seq ? JSON.stringify(c.args, null, 2) : short(c.args)}</td>
+            <td className="pre">
+              {c.error ? (
+                <span className="error">
+                  {c.error.code}: {c.error.message}
+                </span>
+              ) : c.doneAt === null ? (
+                <i className="muted">waiting…</i>
+              ) : open === c.seq ? (
+                String(typeof c.reply === "string" ? c.reply : JSON.stringify(c.reply, null, 2))
+              ) : (
+                short(c.reply)
+              )}
+            </td>
+            <td className="muted">{c.doneAt === null ? "" : c.doneAt - c.at}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
