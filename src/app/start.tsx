@@ -25,7 +25,10 @@ export class AppGlobalPageVisibilityObserver {
 /** Joins the bridge and the container router: the host can talk to us once this returned. */
 export function CustomFlutterBinding(win: Window = window): void {
   ContainerManager.instance.installHandler();
-  installBridge(detectTransport(win, import.meta.env.VITE_HOST_ORIGIN || undefined));
+  const transport = detectTransport(win, import.meta.env.VITE_HOST_ORIGIN || undefined);
+  // Opened on its own in the development server: go to the simulator that hosts it.
+  if (import.meta.env.DEV && transport.kind === "none") win.location.replace("/host/");
+  installBridge(transport);
   win.addEventListener("pagehide", () => bridge().failAll("page unloaded"));
 }
 
