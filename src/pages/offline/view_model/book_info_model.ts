@@ -1,0 +1,513 @@
+import { BaseViewModel } from "../../../framework/view_model/base_view_model";
+import { QivNotificationCenter } from "../../../lib/qiv_flutter_channel";
+import { LogUtil } from "../../../utils/logger";
+import { ToastUtil } from "../../../utils/toast_util";
+import { hasDownloadState, ResourceDownloadState } from "../constant/download_state";
+import type { BookEntity, CatalogEntity, PlateEntity, SectionEntity } from "../entity/book_entity";
+import { OfflineEvent, readStateEvent, type ResourceStateEvent } from "../ol_action/download_events";
+import { OfflineAction } from "../ol_action/offline_action";
+import { VideoCacheManager } from "../ol_action/video_cache_manager";
+
+/** Free bytes a download needs at least, whatever the size of the chosen resources. */
+export const MIN_FREE_SPACE = 10485760;
+
+/**
+ * The select-video screen's model: the book tree with the user's ticks and the host's download
+ * states, the ticked resources, the free space and the ids behind the "我的下载" badge.
+ *
+ * Rendering: every change ends in one notification. Lookups by resource id and plate id go
+ * through indexes built by `initData`, so a host event costs the resources it names, not a walk
+ * of the tree; `plateVersion` tells a plate header whether anything under it changed, and a
+ * resource row can select `checkStateOf(catalog)`. The tree's structure must not change after
+ * `initData` (its flags and states may).
+ */
+export class BookInfoModel extends BaseViewModel {
+  private _book: BookEntity | null = null;
+  private readonly _selected: CatalogEntity[] = [];
+  private readonly _selectedSet = new Set<CatalogEntity>();
+  private _isShowDefaultBottom = true;
+  private _freeSpace: number | null = null;
+  private _unfinished: string[] = [];
+
+  private _byResource = new Map<string, CatalogEntity[]>();
+  private _plateOf = new Map<CatalogEntity, PlateEntity>();
+  /** Per plate id, the first plate of that id in each section, in section order. */
+  private _platesById = new Map<string | null, PlateEntity[]>();
+  /** First section of each id, and in it the first plate of each id. */
+  private _sectionsById = new Map<
+    string | null,
+    { section: SectionEntity; plates: Map<string | null, PlateEntity> }
+  >();
+  private readonly _plateVersions = new Map<string | null, number>();
+  /** Latest plate-tick request per plate: an older reply must not undo a newer tick. */
+  private readonly _plateTicks = new Map<PlateEntity, number>();
+  private _observingState = false;
+
+  private readonly _onStateChange = (payload: unknown): void =>
+    this._applyStateEvent(readStateEvent(payload));
+  private readonly _onDeleted = (deleted: unknown): void => this._applyDeletion(deleted);
+
+  /** The screen's book; set by `initData`. */
+  get bookEntity(): BookEntity {
+    if (!this._book) throw new Error("BookInfoModel: initData has not been called");
+    return this._book;
+  }
+
+  /** Ticked resources in ticking order; the tree's own objects, each at most once. */
+  get selectedCatalogList(): readonly CatalogEntity[] {
+    return this._selected;
+  }
+
+  /** true: the default bar with "我的下载"; false: the selection bar. */
+  get isShowDefaultBottom(): boolean {
+    return this._isShowDefaultBottom;
+  }
+
+  /** The last free-space figure from the host, in bytes; null until one arrived. */
+  get freeSpace(): number | null {
+    return this._freeSpace;
+  }
+
+  /**
+   * Ids of every book's unfinished downloads plus the ids ticked here, duplicates possible. Its
+   * length is the badge number.
+   */
+  get unfinishedResourceIds(): readonly string[] {
+    return this._unfinished;
+  }
+
+  /** Catalogues of the tree with this resource id (usually one). */
+  catalogsOf(resourceId: string | null | undefined): readonly CatalogEntity[] {
+    return (resourceId != null && this._byResource.get(resourceId)) || [];
+  }
+
+  /** Bumped whenever a tick, a state or the header check of a plate with this id changes. */
+  plateVersion(plateId: string | null): number {
+    return this._plateVersions.get(plateId) ?? 0;
+  }
+
+  /** Bytes the ticked resources need, a missing size counting 0 ("需要空间"). */
+  selectedSize(): number {
+    let sum = 0;
+    for (const c of this._selected) sum += c.resourceSize ?? 0;
+    return sum;
+  }
+
+  initData(book: BookEntity): void {
+    this._book = book;
+    this._reindex(book);
+    this.queryAllBookResource().catch((e: unknown) =>
+      LogUtil.warn(`queryAllBookResource failed: ${String(e)}`),
+    );
+    this.listenResourceState();
+    this.fetchFreeSpace().catch((e: unknown) => LogUtil.warn(`fetchFreeSpace failed: ${String(e)}`));
+    this.listenDeleteResource();
+  }
+
+  /**
+   * Reloads the badge ids from the host's unfinished downloads of all books. An empty answer
+   * leaves them as they are. Ids ticked here and still without a record stay counted.
+   */
+  async queryAllBookResource(): Promise<void> {
+    const records = await VideoCacheManager.getInstance().queryAllBookVideo();
+    if (records.length === 0) return;
+    const ids: string[] = [];
+    for (const r of records) {
+      if (r.state !== ResourceDownloadState.completed && r.resourceId !== null) ids.push(r.resourceId);
+    }
+    const fromHost = new Set(ids);
+    for (const c of this._selected) {
+      if (c.resourceId !== null && !fromHost.has(c.resourceId)) ids.push(c.resourceId);
+    }
+    const changed = ids.length !== this._unfinished.length || ids.some((id, i) => id !== this._unfinished[i]);
+    this._unfinished = ids;
+    // The badge must not wait for an unrelated notification to show the new count.
+    if (changed) this.notifyListeners();
+  }
+
+  listenResourceState(): void {
+    if (this._observingState) return;
+    this._observingState = true;
+    QivNotificationCenter.instance.addObserver(OfflineEvent.stateChange, this, this._onStateChange);
+  }
+
+  async fetchFreeSpace(): Promise<void> {
+    const free = await OfflineAction.book_getFreeSpace();
+    if (free !== null) this._freeSpace = free;
+    this.notifyListeners();
+  }
+
+  listenDeleteResource(): void {
+    VideoCacheManager.getInstance().registerListener(this._onDeleted);
+  }
+
+  /** Stops hearing state events and deletion notices (only this model's). */
+  removeStateListener(): void {
+    if (this._observingState) {
+      this._observingState = false;
+      QivNotificationCenter.instance.removeObserver(OfflineEvent.stateChange, this);
+    }
+    VideoCacheManager.getInstance().removeListener(this._onDeleted);
+  }
+
+  /** A disposed model hears nothing more either. */
+  override dispose(): void {
+    this.removeStateListener();
+    super.dispose();
+  }
+
+  /** Ticks a resource: it joins the selection (once) and the badge; the selection bar shows. */
+  addCatalog(catalog: CatalogEntity, notify = false): void {
+    if (!this._selectedSet.has(catalog)) {
+      this._selected.push(catalog);
+      this._selectedSet.add(catalog);
+      if (catalog.resourceId !== null) this._unfinished.push(catalog.resourceId);
+    }
+    this._setSelected(catalog, true);
+    this._isShowDefaultBottom = false;
+    if (notify) this.notifyListeners();
+  }
+
+  /** Unticks a resource; the default bar returns when nothing is ticked any more. */
+  removeCatalog(catalog: CatalogEntity, notify = false): void {
+    if (this._selectedSet.has(catalog)) {
+      this._dropSelected(catalog);
+      if (catalog.resourceId !== null) removeFirst(this._unfinished, catalog.resourceId);
+    }
+    this._setSelected(catalog, false);
+    if (this._selected.length === 0) this._isShowDefaultBottom = true;
+    if (notify) this.notifyListeners();
+  }
+
+  /**
+   * A plate's check box changed: ticks or unticks every resource of the plate that has no download
+   * record at the host (asked anew, whatever the tree shows), then notifies. When the plate is
+   * ticked again before the host answered, only the latest tick is applied.
+   */
+  async updateCatalogList(sectionId: string | null, plateId: string | null, checked: boolean): Promise<void> {
+    const plate = this._findPlate(sectionId, plateId);
+    if (!plate) {
+      LogUtil.warn(`updateCatalogList: no plate ${String(plateId)} in section ${String(sectionId)}`);
+      return;
+    }
+    const previous = plate.isChecked;
+    plate.isChecked = checked;
+    this._bumpPlate(plate);
+    const tick = (this._plateTicks.get(plate) ?? 0) + 1;
+    this._plateTicks.set(plate, tick);
+    try {
+      await this.fetchBookResourceIds(this.bookEntity.bookId ?? "", (records) => {
+        if (this._plateTicks.get(plate) !== tick) return;
+        const recorded = new Set(records.map((r) => r.resourceId));
+        for (const c of plate.nodeList ?? []) {
+          if (recorded.has(c.resourceId)) continue;
+          if (checked) this.addCatalog(c);
+          else this.removeCatalog(c);
+        }
+        this._isShowDefaultBottom = this._selected.length === 0;
+        this.notifyListeners();
+      });
+    } catch (e) {
+      LogUtil.warn(`updateCatalogList: download records unavailable: ${String(e)}`);
+      if (this._plateTicks.get(plate) === tick) {
+        plate.isChecked = previous;
+        this._bumpPlate(plate);
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The book's download records, read from the host's database. */
+  async fetchBookResourceIds(bookId: string, callback: (records: CatalogEntity[]) => void): Promise<void> {
+    callback(await VideoCacheManager.getInstance().queryDbResource(bookId));
+  }
+
+  /** The plate's catalogue list; null when the plate has none or is not in the tree. */
+  getResources(sectionId: string | null, plateId: string | null): CatalogEntity[] | null {
+    return this._findPlate(sectionId, plateId)?.nodeList ?? null;
+  }
+
+  /** The plate header's check; false for a plate that is not in the tree. */
+  getPlateChecked(sectionId: string | null, plateId: string | null): boolean {
+    return this._findPlate(sectionId, plateId)?.isChecked ?? false;
+  }
+
+  /** Every resource of the plate is ticked (true for an empty or unknown plate). */
+  checkCatalogIsSelectAll(plateId: string | null): boolean {
+    for (const c of this._catalogsOfPlateId(plateId)) if (!c.isSelected) return false;
+    return true;
+  }
+
+  /** Some resource of the plate has a download record with a state other than 0. */
+  checkCatalogListHasDown(plateId: string | null): boolean {
+    for (const c of this._catalogsOfPlateId(plateId)) if (hasDownloadState(c.state)) return true;
+    return false;
+  }
+
+  /** Some, but not all, resources of the plate have a download record with a state other than 0. */
+  checkCatalogListHasDownSome(plateId: string | null): boolean {
+    let down = 0;
+    let total = 0;
+    for (const c of this._catalogsOfPlateId(plateId)) {
+      total++;
+      if (hasDownloadState(c.state)) down++;
+    }
+    return down > 0 && down < total;
+  }
+
+  /** The "我的下载" badge shows. */
+  isShowDot(): boolean {
+    return this._unfinished.length > 0;
+  }
+
+  /**
+   * Before a download: without network, toasts "未连接网络，请检查" and stops; else calls back with
+   * 0 when less than 10485760 bytes are free, 1 otherwise. A network state or free space the host
+   * could not tell ends the check quietly (logged), without calling back.
+   */
+  async downloadCheck(context: Element | null | undefined, callback: (result: 0 | 1) => void): Promise<void> {
+    let free: number | null;
+    try {
+      if (!(await OfflineAction.hasNet())) {
+        ToastUtil.toast("未连接网络，请检查", context);
+        return;
+      }
+      free = await OfflineAction.book_getFreeSpace();
+    } catch (e) {
+      LogUtil.warn(`downloadCheck: ${String(e)}`);
+      return;
+    }
+    if (free === null) {
+      LogUtil.warn("downloadCheck: no free-space figure from the host");
+      return;
+    }
+    callback(free < MIN_FREE_SPACE ? 0 : 1);
+  }
+
+  /**
+   * The host accepted the ticked resources: they show as downloading and leave the selection, so
+   * that a later "立即下载" neither sends them again nor counts their size. They stay in the badge
+   * until their download completes. A state the host already reported is kept.
+   */
+  quickDownload(): void {
+    for (const chosen of this._selected) {
+      for (const c of this.catalogsOf(chosen.resourceId)) {
+        if (!hasDownloadState(c.state)) {
+          c.state = ResourceDownloadState.downloading;
+          this._touch(c);
+        }
+      }
+    }
+    for (const c of [...this._selected]) {
+      this._dropSelected(c);
+      this._setSelected(c, false);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * "取消": every tick and plate check is cleared and the ticked ids leave the badge again; downloads
+   * already handed to the host go on.
+   */
+  cancelDownload(): void {
+    const book = this.bookEntity;
+    for (const plate of book.plates()) {
+      if (plate.isChecked) {
+        plate.isChecked = false;
+        this._bumpPlate(plate);
+      }
+    }
+    for (const c of book.catalogs()) this._setSelected(c, false);
+    for (const c of this._selected) if (c.resourceId !== null) removeFirst(this._unfinished, c.resourceId);
+    this._selected.length = 0;
+    this._selectedSet.clear();
+    this._isShowDefaultBottom = true;
+    this.notifyListeners();
+  }
+
+  showDefaultBottom(): void {
+    this._isShowDefaultBottom = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * Re-reads the book's download records after the my-downloads page closed. With none left, every
+   * tick, plate check and state is cleared and this book's ids leave the badge (other books' stay).
+   * Otherwise the badge is reloaded and each recorded resource takes its record's state.
+   */
+  async refresh(): Promise<void> {
+    const book = this.bookEntity;
+    if (book.bookId === null) return;
+    let records: CatalogEntity[];
+    try {
+      records = await VideoCacheManager.getInstance().queryDbResource(book.bookId);
+    } catch (e) {
+      LogUtil.warn(`refresh: download records unavailable: ${String(e)}`);
+      return;
+    }
+    if (records.length === 0) {
+      for (const plate of book.plates()) {
+        if (plate.isChecked) {
+          plate.isChecked = false;
+          this._bumpPlate(plate);
+        }
+      }
+      for (const c of book.catalogs()) {
+        if (c.isSelected || c.state !== null) {
+          c.isSelected = false;
+          c.state = null;
+          this._touch(c);
+        }
+      }
+      this._selected.length = 0;
+      this._selectedSet.clear();
+      this._isShowDefaultBottom = true;
+      this._unfinished = this._unfinished.filter((id) => !this._byResource.has(id));
+    } else {
+      try {
+        await this.queryAllBookResource();
+      } catch (e) {
+        LogUtil.warn(`refresh: unfinished downloads unavailable: ${String(e)}`);
+      }
+      const lastState = new Map<string, number | null>();
+      for (const r of records) if (r.resourceId !== null) lastState.set(r.resourceId, r.state);
+      for (const [id, state] of lastState) {
+        for (const c of this.catalogsOf(id)) {
+          if (c.state !== state) {
+            c.state = state;
+            this._touch(c);
+          }
+        }
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private _applyStateEvent(event: ResourceStateEvent): void {
+    const { bookId, resourceId, state } = event;
+    const completed = state === ResourceDownloadState.completed && resourceId !== "";
+    if (bookId !== this.bookEntity.bookId) {
+      console.log(`listenResourceState:不同的bookId不做处理,bookId=${String(bookId)}`);
+      if (completed && removeAll(this._unfinished, resourceId)) this.notifyListeners();
+      return;
+    }
+    const matches = this.catalogsOf(resourceId);
+    let changed = false;
+    if (completed) {
+      changed = removeAll(this._unfinished, resourceId);
+      changed = this._leaveSelection(matches) || changed;
+    }
+    for (const c of matches) {
+      if (c.state !== state) {
+        c.state = state;
+        this._touch(c);
+        changed = true;
+      }
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  private _applyDeletion(deleted: unknown): void {
+    if (deleted instanceof Set) {
+      console.log(`listenDeleteResource:delete len:${deleted.size}`);
+      const hit: CatalogEntity[] = [];
+      for (const id of deleted) {
+        if (typeof id !== "string") continue;
+        for (const c of this.catalogsOf(id)) {
+          c.state = null;
+          this._setSelected(c, false);
+          this._touch(c);
+          hit.push(c);
+        }
+      }
+      // A deleted resource is no longer ticked, so it must not be sent with the next download.
+      this._leaveSelection(hit);
+      this._unfinished = this._unfinished.filter((id) => !deleted.has(id));
+    }
+    this.notifyListeners();
+  }
+
+  /** Takes catalogues out of the selection; the default bar returns when it became empty. */
+  private _leaveSelection(catalogs: readonly CatalogEntity[]): boolean {
+    let changed = false;
+    for (const c of catalogs) {
+      if (!this._selectedSet.has(c)) continue;
+      this._dropSelected(c);
+      this._setSelected(c, false);
+      changed = true;
+    }
+    if (changed && this._selected.length === 0) this._isShowDefaultBottom = true;
+    return changed;
+  }
+
+  private _dropSelected(catalog: CatalogEntity): void {
+    this._selectedSet.delete(catalog);
+    const i = this._selected.indexOf(catalog);
+    if (i >= 0) this._selected.splice(i, 1);
+  }
+
+  private _setSelected(catalog: CatalogEntity, selected: boolean): void {
+    if (catalog.isSelected === selected) return;
+    catalog.isSelected = selected;
+    this._touch(catalog);
+  }
+
+  private _touch(catalog: CatalogEntity): void {
+    const plate = this._plateOf.get(catalog);
+    if (plate) this._bumpPlate(plate);
+  }
+
+  private _bumpPlate(plate: PlateEntity): void {
+    this._plateVersions.set(plate.nodeId, (this._plateVersions.get(plate.nodeId) ?? 0) + 1);
+  }
+
+  private _findPlate(sectionId: string | null, plateId: string | null): PlateEntity | null {
+    return this._sectionsById.get(sectionId)?.plates.get(plateId) ?? null;
+  }
+
+  private *_catalogsOfPlateId(plateId: string | null): Generator<CatalogEntity> {
+    for (const plate of this._platesById.get(plateId) ?? []) if (plate.nodeList) yield* plate.nodeList;
+  }
+
+  private _reindex(book: BookEntity): void {
+    this._byResource = new Map();
+    this._plateOf = new Map();
+    this._platesById = new Map();
+    this._sectionsById = new Map();
+    for (const section of book.nodeList ?? []) {
+      const plates = new Map<string | null, PlateEntity>();
+      if (!this._sectionsById.has(section.nodeId))
+        this._sectionsById.set(section.nodeId, { section, plates });
+      for (const plate of section.nodeList ?? []) {
+        if (plates.has(plate.nodeId)) continue;
+        plates.set(plate.nodeId, plate);
+        const sameId = this._platesById.get(plate.nodeId);
+        if (sameId) sameId.push(plate);
+        else this._platesById.set(plate.nodeId, [plate]);
+      }
+      for (const plate of section.nodeList ?? []) {
+        for (const c of plate.nodeList ?? []) {
+          this._plateOf.set(c, plate);
+          if (c.resourceId === null) continue;
+          const same = this._byResource.get(c.resourceId);
+          if (same) same.push(c);
+          else this._byResource.set(c.resourceId, [c]);
+        }
+      }
+    }
+  }
+}
+
+function removeFirst(list: string[], id: string): void {
+  const i = list.indexOf(id);
+  if (i >= 0) list.splice(i, 1);
+}
+
+/** Removes every occurrence in place; true when there was one. */
+function removeAll(list: string[], id: string): boolean {
+  let n = 0;
+  for (const e of list) if (e !== id) list[n++] = e;
+  const removed = n !== list.length;
+  list.length = n;
+  return removed;
+}
