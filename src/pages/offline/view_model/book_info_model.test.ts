@@ -293,6 +293,26 @@ describe("plate lookups and checks", () => {
     ]).toEqual([selectAll, hasDown, hasDownSome]);
   });
 
+  it("plates sharing an id across sections are judged together: some, not all, downloaded", () => {
+    model.dispose();
+    book = BookEntity.fromJson({
+      bookId: "7",
+      nodeList: [
+        { nodeId: "s1", nodeList: [{ nodeId: "p", nodeList: [{ resourceId: "a" }, { resourceId: "b" }] }] },
+        { nodeId: "s2", nodeList: [{ nodeId: "p", nodeList: [{ resourceId: "c" }, { resourceId: "d" }] }] },
+      ],
+    });
+    model = new BookInfoModel();
+    model.initData(book);
+    byId("a").state = 4;
+    byId("b").state = 4;
+    expect([model.checkCatalogListHasDown("p"), model.checkCatalogListHasDownSome("p")]).toEqual([
+      true,
+      true,
+    ]);
+    expect(model.getResources("s2", "p")?.map((c) => c.resourceId)).toEqual(["c", "d"]);
+  });
+
   it("a plate id found nowhere counts as all ticked and not downloaded", () => {
     expect([
       model.checkCatalogIsSelectAll("zz"),
