@@ -6,7 +6,14 @@ import type { Page } from "@playwright/test";
  */
 export const SCRIPTED_HOST_PATH = "/__scripted_host.html";
 
-const HOST_HTML = `<!doctype html><html><body style="margin:0">
+/** JSON that stays intact in a page decoded without a charset and cannot close the script. */
+const asciiJson = (value: unknown) =>
+  JSON.stringify(value).replace(
+    /[^\x20-\x3b\x3d-\x7e]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+
+const hostHtml = (extraReplies: Record<string, unknown>) => `<!doctype html><html><body style="margin:0">
 <iframe id="module" src="/index.html" style="border:0;width:360px;height:780px"></iframe>
 <iframe id="foreign" srcdoc="<p>foreign</p>" style="width:10px;height:10px"></iframe>
 <script>
@@ -20,6 +27,7 @@ const replies = {
   isLogin: { data: { status: 1 } },
   isTablet: { data: { status: 0 } },
   app_info: { data: { appInfo: { appName: "Scripted", versionName: "1.2.3" } } },
+  ...${asciiJson(extraReplies)},
 };
 function post(msg) { frame.contentWindow.postMessage(JSON.stringify(msg), origin); }
 window.__send = (channel, method, args) => {
@@ -47,9 +55,10 @@ window.addEventListener("message", (e) => {
 });
 </script></body></html>`;
 
-export async function openScriptedHost(page: Page): Promise<void> {
+/** `replies` adds or replaces host answers (method → reply object) before the module starts. */
+export async function openScriptedHost(page: Page, replies: Record<string, unknown> = {}): Promise<void> {
   await page.route(`**${SCRIPTED_HOST_PATH}`, (route) =>
-    route.fulfill({ status: 200, contentType: "text/html", body: HOST_HTML }),
+    route.fulfill({ status: 200, contentType: "text/html", body: hostHtml(replies) }),
   );
   await page.goto(SCRIPTED_HOST_PATH);
   await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready > 0);

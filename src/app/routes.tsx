@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { RouteArguments, RouteFactory, RouteSettings } from "../lib/qiv_flutter_route";
+import { AboutPage } from "../pages/about/about_page";
 import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
 import { TestPage } from "../pages/test/test_page";
 
@@ -36,7 +37,7 @@ export function routeTable(isTablet: boolean, initParams: InitParams): Record<st
         args={{ urlArgs: args ?? null, initParams }}
       />
     )),
-    [ROUTES.about]: page(() => <PlaceholderPage route={ROUTES.about} />),
+    [ROUTES.about]: page(() => <AboutPage />),
     [ROUTES.offlinePlay]: page((args) => <PlaceholderPage route={ROUTES.offlinePlay} args={args} />),
     [ROUTES.offlineMyDownload]: page(() => <PlaceholderPage route={ROUTES.offlineMyDownload} />),
     [ROUTES.offlineDownloadVideo]: page((args) => (
