@@ -1,0 +1,121 @@
+import { expect, test, type Page } from "@playwright/test";
+
+/** The simulator's host object, reached from the page for driving host methods directly. */
+type Methods = Record<string, (args: unknown) => Promise<{ data: Record<string, unknown> }>>;
+
+async function openSimulator(page: Page): Promise<void> {
+  await page.goto("/host/");
+  await expect(page.getByTestId("bridge-state")).toContainText("module ready");
+}
+
+test.describe("host simulator", () => {
+  test("opens a route from the launcher and shows the host calls in the panel", async ({ page }) => {
+    await openSimulator(page);
+    // Start-up questions were answered before any page was opened.
+    const calls = page.getByTestId("calls-table");
+    for (const method of ["isLogin", "isTablet", "app_info"]) {
+      await expect(calls.locator(`[data-method="${method}"]`)).toHaveCount(1);
+    }
+    await expect(page.getByTestId("host-home")).toBeVisible();
+
+    await page.getByTestId("route-test").click();
+    await page.getByTestId("launch-open").click();
+    await expect(
+      page.frameLocator("[data-testid=module-frame]").getByText("RaisedButton").first(),
+    ).toBeVisible();
+    await expect(calls.locator('[data-method="openContainer"]')).toHaveCount(1);
+    await expect(page.getByTestId("container-stack")).toContainText("flutter://test");
+    await expect(page.getByTestId("host-home")).toHaveCount(0);
+  });
+
+  test("the tablet frame shows the module at 1024 × 768 and answers the tablet question", async ({
+    page,
+  }) => {
+    await openSimulator(page);
+    await page.getByTestId("frame-tablet").click();
+    await expect(page.getByTestId("bridge-state")).toContainText("module ready");
+    const frame = page.getByTestId("module-frame");
+    expect(await frame.evaluate((f) => [f.clientWidth, f.clientHeight])).toEqual([1024, 768]);
+    const inner = await frame.evaluate((f) => {
+      const w = (f as HTMLIFrameElement).contentWindow!;
+      return [w.innerWidth, w.innerHeight];
+    });
+    expect(inner).toEqual([1024, 768]);
+    const reply = page.getByTestId("calls-table").locator('[data-method="isTablet"]').first();
+    await expect(reply).toContainText('{"data":{"status":1}}');
+  });
+
+  test("downloads a video with progress, pauses and resumes it by range, keeps it over a reload and plays it", async ({
+    page,
+  }) => {
+    await openSimulator(page);
+    // Slow enough to pause half way.
+    await page.getByTestId("bandwidth").fill("150");
+
+    const started = await page.evaluate(async () => {
+      const m = (
+        window as unknown as { simHost: { offline: { methods(): Methods } } }
+      ).simHost.offline.methods();
+      const info = await m.book_requestBookInfo({ bookId: "104" });
+      const tree = JSON.parse(info.data.book_info as string);
+      const item = tree.nodeList[0].nodeList[0].nodeList[0];
+      const saved = await m.book_saveResourceDownloadInfo({ bookId: "104", items: JSON.stringify([item]) });
+      return { status: saved.data.status, id: item.resourceId as string, size: item.resourceSize as number };
+    });
+    expect(started.status).toBe(1);
+    const row = page.getByTestId(`dl-${started.id}`);
+    await expect(row).toHaveAttribute("data-state", "1");
+
+    const calls = page.getByTestId("calls-table");
+    await expect(
+      calls.locator('[data-method="book_onResourceDownloadProgressChange"]').first(),
+    ).toBeVisible();
+
+    const pausedAt = await page.evaluate(async (id) => {
+      const host = (
+        window as unknown as {
+          simHost: {
+            offline: { methods(): Methods };
+            engine: { get(b: string, r: string): { received: number } };
+          };
+        }
+      ).simHost;
+      await host.offline
+        .methods()
+        .book_updateResourceDownloadState({ bookId: "104", resourceIds: JSON.stringify([id]), state: 3 });
+      await new Promise((r) => setTimeout(r, 300));
+      return host.engine.get("104", id).received;
+    }, started.id);
+    await expect(row).toHaveAttribute("data-state", "3");
+    expect(pausedAt).toBeGreaterThan(0);
+    expect(pausedAt).toBeLessThan(started.size);
+
+    const ranges: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/media/video/")) ranges.push(r.headers()["range"] ?? "");
+    });
+    await page.getByTestId("bandwidth").fill("0");
+    await row.getByRole("button", { name: "Resume" }).click();
+    await expect(row).toHaveAttribute("data-state", "4", { timeout: 20_000 });
+    expect(ranges).toEqual([`bytes=${pausedAt}-`]);
+
+    await page.reload();
+    await expect(page.getByTestId(`dl-${started.id}`)).toHaveAttribute("data-state", "4");
+    const stored = await page.evaluate(async (id) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle("downloads")).getDirectoryHandle("104");
+      return (await (await dir.getFileHandle(`${id}.webm`)).getFile()).size;
+    }, started.id);
+    expect(stored).toBe(started.size);
+
+    await page.getByTestId(`dl-${started.id}`).getByRole("button", { name: "Play" }).click();
+    const video = page.getByTestId("player-video");
+    await expect(video).toBeVisible();
+    await expect
+      .poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState))
+      .toBeGreaterThanOrEqual(1);
+    expect(
+      await video.evaluate((v) => [(v as HTMLVideoElement).videoWidth, (v as HTMLVideoElement).videoHeight]),
+    ).toEqual([640, 360]);
+  });
+});
