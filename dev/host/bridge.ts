@@ -105,6 +105,38 @@ export class HostBridge {
     });
   }
 
+  /**
+   * Runs a request handler for the host's own panel, as if the module had called it; the call is
+   * recorded (session "panel") but nothing is posted. Resolves with the decoded reply.
+   */
+  async runLocally(channel: string, method: string, args: unknown): Promise<unknown> {
+    const rec = this.record("in", channel, method, args);
+    rec.session = "panel";
+    const fn = this.handlers.get(channel)?.get(method);
+    try {
+      if (!fn) throw new HostError("NOT_FOUND", `no handler for ${channel} ${method}`);
+      const value = await fn(args, {
+        v: PROTOCOL_VERSION,
+        kind: "call",
+        id: `panel.${rec.seq}`,
+        channel,
+        method,
+        args,
+      });
+      rec.reply = value instanceof RawReply ? value.text : JSON.stringify(value ?? {});
+      return value;
+    } catch (e) {
+      rec.error = {
+        code: e instanceof HostError ? e.code : "HOST_ERROR",
+        message: e instanceof Error ? e.message : String(e),
+      };
+      throw e;
+    } finally {
+      rec.doneAt = this.now();
+      this.hooks.onRecord?.(rec);
+    }
+  }
+
   receive(text: string): void {
     let msg: unknown;
     try {

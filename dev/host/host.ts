@@ -331,6 +331,13 @@ export class SimHost {
     }
   }
 
+  /** A host method run from the simulator's panel; it shows in the calls panel like a module call. */
+  panelCall(method: string, args: unknown): Promise<{ data?: Record<string, unknown> }> {
+    return this.bridge.runLocally(REQUEST_CHANNEL, method, args) as Promise<{
+      data?: Record<string, unknown>;
+    }>;
+  }
+
   // --- login and user ------------------------------------------------------------------------
 
   async finishLogin(loggedIn: boolean): Promise<void> {

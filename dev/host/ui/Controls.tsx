@@ -356,7 +356,11 @@ function DownloadsCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
   const [book, setBook] = useState("104");
   const [busy, setBusy] = useState("");
   const engine = (patch: Partial<typeof e>) => host.updateSettings({ engine: { ...e, ...patch } });
-  const m = host.offline.methods();
+  const call = (method: string) => (args: unknown) =>
+    host.panelCall(method, args).catch((err: unknown) => host.warn(String(err)));
+  const m = new Proxy({} as Record<string, (args: unknown) => Promise<unknown>>, {
+    get: (_t, name) => call(String(name)),
+  });
   const queueBook = async () => {
     setBusy("queueing");
     try {

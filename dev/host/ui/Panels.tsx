@@ -145,7 +145,17 @@ function CallTable({ calls }: { calls: CallRecord[] }) {
             data-method={c.method}
           >
             <td className="t">{time(c.at)}</td>
-            <td title={c.dir === "in" ? "module → host" : "host → module"}>{c.dir === "in" ? "→" : "←"}</td>
+            <td
+              title={
+                c.session === "panel"
+                  ? "from the simulator's panel"
+                  : c.dir === "in"
+                    ? "module → host"
+                    : "host → module"
+              }
+            >
+              {c.session === "panel" ? "⌂" : c.dir === "in" ? "→" : "←"}
+            </td>
             <td className="muted">{c.channel.replace("qiv_", "").replace("_channel", "")}</td>
             <td>
               <b>{c.method}</b>
