@@ -275,7 +275,7 @@ export class DownloadEngine {
   }
 
   private async transfer(rec: DownloadRecord, a: Active): Promise<void> {
-    const { files, clock } = this.deps;
+    const { files } = this.deps;
     const signal = a.controller.signal;
     const k = key(rec.bookId, rec.resourceId);
     const failThis = this.settings.failNext;
@@ -315,7 +315,7 @@ export class DownloadEngine {
             await writer.write(piece);
             rec.received += piece.length;
             if (failThis) throw new Failure("simulated failure");
-            await this.progress(rec, k, clock.now());
+            await this.progress(rec, k);
           }
         }
         signal.throwIfAborted();
@@ -341,19 +341,21 @@ export class DownloadEngine {
     }
   }
 
-  private async progress(rec: DownloadRecord, k: string, now: number): Promise<void> {
+  private async progress(rec: DownloadRecord, k: string): Promise<void> {
     // A full file is announced by the completed state; a progress of exactly 1 would read as an integer.
     if (rec.received >= rec.resourceSize) return;
+    const now = this.deps.clock.now();
     const last = this.lastProgress.get(k);
     if (last !== undefined && now - last < PROGRESS_INTERVAL_MS) return;
+    // Timed at the moment of sending, so the spacing holds whatever the database write costs.
     this.lastProgress.set(k, now);
-    await this.deps.store.putRecord(rec);
     this.deps.emit(PROGRESS_EVENT, {
       bookId: rec.bookId,
       resourceId: rec.resourceId,
       progress: rec.received / rec.resourceSize,
     });
     this.changed();
+    await this.deps.store.putRecord(rec);
   }
 }
 
