@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { RouteArguments, RouteFactory, RouteSettings } from "../lib/qiv_flutter_route";
 import { AboutPage } from "../pages/about/about_page";
+import { SelectLoadPage } from "../pages/offline/select_video_page/select_load_page";
 import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
 import { TestPage } from "../pages/test/test_page";
 
@@ -38,7 +39,7 @@ export function routeTable(isTablet: boolean, initParams: InitParams): Record<st
       />
     )),
     [ROUTES.about]: page(() => <AboutPage />),
-    [ROUTES.offlinePlay]: page((args) => <PlaceholderPage route={ROUTES.offlinePlay} args={args} />),
+    [ROUTES.offlinePlay]: page((args) => <SelectLoadPage args={args} />),
     [ROUTES.offlineMyDownload]: page(() => <PlaceholderPage route={ROUTES.offlineMyDownload} />),
     [ROUTES.offlineDownloadVideo]: page((args) => (
       <PlaceholderPage route={ROUTES.offlineDownloadVideo} args={args} />

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useBaseState } from "../../framework/base_widget/base_state";
 import { QIVBoostNavigator, useNavigator } from "../../lib/qiv_flutter_route";
 import { h, sp, w } from "../../utils/screen_util/screen_adapter";
-import { PlaceholderPage } from "../placeholder/placeholder_page";
+import { SelectVideoPage } from "../offline/select_video_page/select_video_page";
 import styles from "./test_page.module.css";
 
 /** A developer page outside all user flows. */
@@ -32,7 +32,7 @@ export function TestPage() {
         <button
           type="button"
           className={styles.button}
-          onClick={() => void navigator.push(() => <PlaceholderPage route="SelectVideoPage" />)}
+          onClick={() => void navigator.push(() => <SelectVideoPage />)}
         >
           选择视频
         </button>

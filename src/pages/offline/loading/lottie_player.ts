@@ -1,0 +1,37 @@
+import { LogUtil } from "../../../utils/logger";
+
+interface LottieJson {
+  w?: unknown;
+  h?: unknown;
+}
+
+/**
+ * Plays a JSON vector animation in `container` with the player's defaults (looping, started at
+ * once, SVG), at the animation's own size. Resolves to a function that stops and removes it; a
+ * failure to load is logged and leaves the container empty.
+ */
+export async function playLottie(container: HTMLElement, url: string): Promise<() => void> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    const data = (await response.json()) as LottieJson;
+    // The SVG-only build: no expression support, so no eval in the bundle.
+    const { default: lottie } = await import("lottie-web/build/player/lottie_light");
+    if (!container.isConnected) return () => {};
+    if (typeof data.w === "number" && typeof data.h === "number") {
+      container.style.width = `${data.w}px`;
+      container.style.height = `${data.h}px`;
+    }
+    const animation = lottie.loadAnimation({
+      container,
+      renderer: "svg",
+      loop: true,
+      autoplay: true,
+      animationData: data,
+    });
+    return () => animation.destroy();
+  } catch (e) {
+    LogUtil.warn(`loading animation ${url} not shown: ${String(e)}`);
+    return () => {};
+  }
+}

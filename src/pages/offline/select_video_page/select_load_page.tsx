@@ -1,0 +1,90 @@
+import { useEffect, useState } from "react";
+import { useBaseState } from "../../../framework/base_widget/base_state";
+import type { RouteArguments } from "../../../lib/qiv_flutter_route";
+import { LogUtil } from "../../../utils/logger";
+import { BookEntity, type CatalogEntity } from "../entity/book_entity";
+import { decodeObject } from "../entity/json_fields";
+import { LoadingAnimationWidget } from "../loading/loading_anima";
+import { LoadingErrorWidget } from "../loading/select_loading_error_page";
+import { OfflineAction } from "../ol_action/offline_action";
+import { VideoCacheManager } from "../ol_action/video_cache_manager";
+import { SelectVideoPage } from "./select_video_page";
+
+const VIDEO = 1;
+
+/** The book id of the route arguments as decimal text; anything but an integer fails. */
+function bookIdOf(args: RouteArguments | null | undefined): string {
+  const id = args?.bookId;
+  if (typeof id !== "number" || !Number.isInteger(id)) {
+    throw new TypeError(`"bookId" must be an integer, got ${JSON.stringify(id) ?? "nothing"}`);
+  }
+  return BigInt(id).toString();
+}
+
+/**
+ * Keeps only the videos of every plate and gives each the state of its download record (the last
+ * record of a resource wins); resources without a record keep a null state.
+ */
+export function mergeVideos(book: BookEntity, records: readonly CatalogEntity[]): BookEntity {
+  const stateOf = new Map<string | null, number | null>();
+  for (const r of records) stateOf.set(r.resourceId, r.state);
+  for (const section of book.nodeList ?? []) {
+    for (const plate of section.nodeList ?? []) {
+      const catalogs = plate.nodeList;
+      if (!catalogs) continue;
+      for (let i = catalogs.length - 1; i >= 0; i--) {
+        const c = catalogs[i];
+        if (c.resourceType !== VIDEO) {
+          catalogs.splice(i, 1);
+          continue;
+        }
+        if (stateOf.has(c.resourceId)) c.state = stateOf.get(c.resourceId) ?? null;
+      }
+    }
+  }
+  return book;
+}
+
+/**
+ * Loads and prepares the book of the route: its tree from the host ("book_requestBookInfo"), only
+ * videos kept, merged with the book's download records. Fails on a missing or non-integer "bookId",
+ * a host that did not find the book, a text that is no book, or records that cannot be read.
+ */
+export async function fetchData(args: RouteArguments | null | undefined): Promise<BookEntity> {
+  const bookId = bookIdOf(args);
+  const text = await OfflineAction.requestBookInfo(bookId);
+  if (text === null) throw new Error(`book ${bookId} not found by the host`);
+  const book = BookEntity.fromJson(decodeObject(text, "book_info"));
+  const records = await VideoCacheManager.getInstance().queryDbResource(bookId);
+  return mergeVideos(book, records);
+}
+
+type Load = { state: "pending" } | { state: "failed" } | { state: "done"; book: BookEntity };
+
+/** The load as a promise that never rejects, so a failure is handled from its first moment. */
+function startLoad(args: RouteArguments | null | undefined): Promise<Load> {
+  return fetchData(args).then(
+    (book): Load => ({ state: "done", book }),
+    (e: unknown): Load => {
+      LogUtil.warn(`SelectLoadPage: the book could not be loaded: ${String(e)}`);
+      return { state: "failed" };
+    },
+  );
+}
+
+/** "flutter://offline_play": the loading view until the book is ready, then the select-video screen. */
+export function SelectLoadPage({ args }: { args?: RouteArguments | null }) {
+  useBaseState(() => "SelectLoadState");
+  const [future] = useState(() => startLoad(args));
+  const [load, setLoad] = useState<Load>({ state: "pending" });
+  useEffect(() => {
+    let live = true;
+    void future.then((l) => live && setLoad(l));
+    return () => {
+      live = false;
+    };
+  }, [future]);
+  if (load.state === "pending") return <LoadingAnimationWidget />;
+  if (load.state === "failed") return <LoadingErrorWidget />;
+  return <SelectVideoPage book={load.book} />;
+}

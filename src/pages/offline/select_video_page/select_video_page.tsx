@@ -1,0 +1,415 @@
+import { memo, useCallback, useEffect, useId, useRef, useState, type RefObject } from "react";
+import { useBaseState } from "../../../framework/base_widget/base_state";
+import { useModelSelector } from "../../../framework/view_model/model_binding";
+import { QIVBoostNavigator, useNavigator, type NavigatorHandle } from "../../../lib/qiv_flutter_route";
+import { LogUtil } from "../../../utils/logger";
+import { h, r, sp, w } from "../../../utils/screen_util/screen_adapter";
+import type { BookEntity, SectionEntity } from "../entity/book_entity";
+import { LoadingErrorWidget } from "../loading/select_loading_error_page";
+import { VideoCacheManager } from "../ol_action/video_cache_manager";
+import { BookInfo } from "../plate_list_wiget/book_info_context";
+import { PlateListPage } from "../plate_list_wiget/plate_list_page";
+import { StickyHeader } from "../sticky_headers/sticky_header";
+import { StringUtils } from "../utils/string_utils";
+import { BookInfoModel } from "../view_model/book_info_model";
+import { OLImage, olImage } from "../widget/ol_images";
+import { StorageDialog } from "../widget/storage_dialog";
+import { useModalFocus } from "../widget/modal_focus";
+import { scrollToIndex } from "./list_scroll";
+import styles from "./select_video_page.module.css";
+
+const NO_SECTIONS: readonly SectionEntity[] = [];
+
+export const MY_DOWNLOAD_ROUTE = "flutter://offline_my_download";
+
+/** Design height of the catalogue sheet: 208, plus 46 for every section beyond the third. */
+export function sheetHeightUnits(sectionCount: number): number {
+  return sectionCount > 3 ? 208 + 46 * (sectionCount - 3) : 208;
+}
+
+/** "需要空间…,可用空间…": the bytes the ticked videos need and the bytes the device has free. */
+export function spaceText(model: BookInfoModel): string {
+  return `需要空间${StringUtils.format(model.selectedSize())},可用空间${StringUtils.format(model.freeSpace ?? 0)}`;
+}
+
+/**
+ * The select-video screen of one book: its sections with pinned headers over their plate lists,
+ * the catalogue sheet, and the default bar ("我的下载") or, while videos are ticked, the selection
+ * bar with the space figures, "取消" and "立即下载". Without a book it shows the error view.
+ */
+export function SelectVideoPage({ book }: { book?: BookEntity | null }) {
+  return book ? <SelectVideoState book={book} /> : <LoadingErrorWidget />;
+}
+
+function createModel(book: BookEntity): BookInfoModel {
+  const model = new BookInfoModel();
+  model.initData(book);
+  const first = book.nodeList?.[0]?.nodeList?.[0];
+  if (first) first.isExpand = true;
+  return model;
+}
+
+function SelectVideoState({ book }: { book: BookEntity }) {
+  useBaseState(() => "SelectVideoPage");
+  const navigator = useNavigator();
+  const [model] = useState(() => createModel(book));
+  useEffect(
+    () => () => {
+      model.removeStateListener();
+      model.dispose();
+    },
+    [model],
+  );
+  const page = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const sections = book.nodeList ?? NO_SECTIONS;
+
+  const showSheet = useCallback(
+    (current: number) => {
+      const units = sheetHeightUnits(sections.length);
+      console.log(`sheetHeight:${units}`);
+      void navigator.showBottomSheet(() => (
+        <CatalogSheet
+          sections={sections}
+          current={current}
+          heightUnits={units}
+          onPick={(i) => {
+            if (list.current) void scrollToIndex(list.current, i, 500);
+          }}
+        />
+      ));
+    },
+    [navigator, sections],
+  );
+
+  return (
+    <div ref={page} className={styles.page}>
+      <header className={styles.appBar} style={{ height: h(48) }}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="返回"
+          onClick={() => navigator.pop("fanhuizhi")}
+        >
+          <img src={olImage(OLImage.back)} alt="" style={{ width: w(24), height: h(24) }} />
+        </button>
+        <h1 className={styles.title} style={{ fontSize: sp(18) }}>
+          选择下载内容
+        </h1>
+      </header>
+      <BookInfo.Provider value={model}>
+        <Body
+          model={model}
+          sections={sections}
+          list={list}
+          page={page}
+          navigator={navigator}
+          onSheet={showSheet}
+        />
+      </BookInfo.Provider>
+    </div>
+  );
+}
+
+interface BodyProps {
+  model: BookInfoModel;
+  sections: readonly SectionEntity[];
+  list: RefObject<HTMLDivElement | null>;
+  page: RefObject<HTMLDivElement | null>;
+  navigator: NavigatorHandle;
+  onSheet: (current: number) => void;
+}
+
+function Body({ model, sections, list, page, navigator, onSheet }: BodyProps) {
+  const showDefault = useModelSelector(model, (m) => m.isShowDefaultBottom);
+  return (
+    <div className={styles.body}>
+      <div
+        ref={list}
+        className={styles.list}
+        style={{ bottom: h(showDefault ? 120 : 180) }}
+        data-section-list=""
+      >
+        {sections.map((section, i) => (
+          <SectionItem key={i} section={section} index={i} onSheet={onSheet} />
+        ))}
+      </div>
+      {showDefault ? (
+        <DefaultBottom model={model} />
+      ) : (
+        <SelectDownloadBottom model={model} page={page} navigator={navigator} />
+      )}
+    </div>
+  );
+}
+
+const SectionItem = memo(function SectionItem({
+  section,
+  index,
+  onSheet,
+}: {
+  section: SectionEntity;
+  index: number;
+  onSheet: (current: number) => void;
+}) {
+  return (
+    <StickyHeader
+      content={<PlateListPage section={section} />}
+      header={<SectionHeader section={section} index={index} onSheet={onSheet} />}
+    />
+  );
+});
+
+function SectionHeader({
+  section,
+  index,
+  onSheet,
+}: {
+  section: SectionEntity;
+  index: number;
+  onSheet: (current: number) => void;
+}) {
+  return (
+    <div
+      className={styles.sectionHeader}
+      style={{ height: h(54), paddingLeft: w(16), paddingRight: w(16) }}
+      data-section-index={index}
+    >
+      <span className={styles.mark} style={{ width: w(4), height: h(12), borderRadius: r(2) }} />
+      <span className={styles.sectionName} style={{ width: w(230), marginLeft: w(8) }}>
+        <span className={styles.sectionNameText} role="heading" aria-level={2} style={{ fontSize: sp(16.2) }}>
+          {section.getRealSectionName()}
+        </span>
+        <span className={styles.underline} style={{ bottom: 0, width: w(100), height: h(7) }} />
+      </span>
+      <span className={styles.spacer} />
+      <img
+        className={styles.grad}
+        src={olImage(OLImage.itemGrad)}
+        alt=""
+        style={{ width: w(7), height: h(40) }}
+      />
+      <img
+        className={styles.dirIcon}
+        src={olImage(OLImage.dir)}
+        alt=""
+        style={{ width: w(20), height: h(20), marginLeft: w(12) }}
+      />
+      <button
+        type="button"
+        className={styles.dirButton}
+        style={{ fontSize: sp(12), paddingLeft: w(4) }}
+        aria-haspopup="dialog"
+        onClick={() => onSheet(index)}
+      >
+        目录
+      </button>
+    </div>
+  );
+}
+
+/** The catalogue sheet: one row per section; a row scrolls the list to its section and closes. */
+function CatalogSheet({
+  sections,
+  current,
+  heightUnits,
+  onPick,
+}: {
+  sections: readonly SectionEntity[];
+  current: number;
+  heightUnits: number;
+  onPick: (index: number) => void;
+}) {
+  const navigator = useNavigator();
+  const sheet = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const close = () => navigator.pop();
+  useModalFocus(sheet, close);
+  return (
+    <div
+      ref={sheet}
+      className={styles.sheet}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      style={{ height: h(heightUnits), borderTopLeftRadius: r(16), borderTopRightRadius: r(16) }}
+      data-sheet-units={heightUnits}
+    >
+      <h2 id={titleId} className={styles.sheetTitle} style={{ marginTop: h(10), fontSize: sp(18) }}>
+        章节目录
+      </h2>
+      <button
+        type="button"
+        className={styles.sheetClose}
+        aria-label="关闭"
+        style={{ top: h(10), right: w(16), width: w(24), height: h(24) }}
+        onClick={close}
+      >
+        <img src={olImage(OLImage.sheetClose)} alt="" />
+      </button>
+      <ul className={styles.sheetList} style={{ top: h(48), left: w(16), bottom: h(10) }}>
+        {sections.map((section, i) => (
+          <li key={i}>
+            <button
+              type="button"
+              className={styles.sheetRow}
+              aria-current={i === current ? "true" : undefined}
+              style={{ height: h(45), fontSize: sp(14.2), color: i === current ? "#07BC9A" : "#141414" }}
+              onClick={() => {
+                // The scroll starts before the sheet closes and is not waited for.
+                onPick(i);
+                close();
+              }}
+            >
+              {StringUtils.truncateWithEllipsis(16, section.nodeName)}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** "我的下载" with the badge of unfinished downloads; it refreshes the book when that page closes. */
+function DefaultBottom({ model }: { model: BookInfoModel }) {
+  const open = () => {
+    QIVBoostNavigator.push(MY_DOWNLOAD_ROUTE)
+      .then(() => model.refresh())
+      .catch((e: unknown) => LogUtil.warn(`${MY_DOWNLOAD_ROUTE} failed: ${String(e)}`));
+  };
+  return (
+    <div className={styles.bottom} data-bar="default">
+      <div className={styles.line} style={{ height: h(0.5) }} />
+      <button type="button" className={styles.defaultBar} style={{ height: h(60) }} onClick={open}>
+        <img
+          className={styles.defaultIcon}
+          src={olImage(OLImage.download)}
+          alt=""
+          style={{ width: w(16), height: h(16) }}
+        />
+        <span className={styles.defaultText} style={{ paddingLeft: w(6), fontSize: sp(16.2) }}>
+          我的下载
+        </span>
+        <Badge model={model} />
+      </button>
+    </div>
+  );
+}
+
+function Badge({ model }: { model: BookInfoModel }) {
+  const count = useModelSelector(model, (m) => (m.isShowDot() ? m.unfinishedResourceIds.length : 0));
+  if (count === 0) return null;
+  return (
+    <span
+      className={styles.badge}
+      style={{ height: h(16), padding: `0 ${w(5)}`, marginLeft: w(4), borderRadius: r(8), fontSize: sp(11) }}
+      data-testid="download-badge"
+    >
+      {count}
+    </span>
+  );
+}
+
+function SelectDownloadBottom({
+  model,
+  page,
+  navigator,
+}: {
+  model: BookInfoModel;
+  page: RefObject<HTMLDivElement | null>;
+  navigator: NavigatorHandle;
+}) {
+  const running = useRef(false);
+  const download = async () => {
+    // One sequence at a time: a second tap while the host answers would send the videos twice.
+    if (running.current) return;
+    running.current = true;
+    try {
+      let result: 0 | 1 | null = null;
+      await model.downloadCheck(page.current, (r) => (result = r));
+      if (result === 0) {
+        void navigator.showDialog(() => <StorageDialog />);
+      } else if (result === 1) {
+        await VideoCacheManager.getInstance().download(
+          model.bookEntity,
+          [...model.selectedCatalogList],
+          (status) => {
+            if (status !== 0) {
+              model.showDefaultBottom();
+              model.quickDownload();
+            }
+          },
+        );
+      }
+    } catch (e) {
+      LogUtil.warn(`download not started: ${String(e)}`);
+    } finally {
+      running.current = false;
+    }
+  };
+  return (
+    <div className={styles.bottom} data-bar="selection">
+      <div className={styles.line} style={{ height: h(0.5) }} />
+      <SpaceLine model={model} />
+      <div className={styles.buttons} style={{ height: h(60) }}>
+        <ConfirmButton
+          text="取消"
+          textColor="#141414"
+          fill="transparent"
+          action={() => model.cancelDownload()}
+        />
+        <ConfirmButton
+          text="立即下载"
+          textColor="#FFFFFF"
+          fill="#2ED1A0"
+          margin={w(12)}
+          action={() => void download()}
+        />
+      </div>
+    </div>
+  );
+}
+
+function SpaceLine({ model }: { model: BookInfoModel }) {
+  const text = useModelSelector(model, spaceText);
+  return (
+    <div className={styles.space} style={{ height: h(36), fontSize: sp(12) }} aria-live="polite">
+      {text}
+    </div>
+  );
+}
+
+function ConfirmButton({
+  text,
+  textColor,
+  fill,
+  margin,
+  action,
+}: {
+  text: string;
+  textColor: string;
+  fill: string;
+  margin?: string;
+  action: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.confirm}
+      style={{
+        width: w(158),
+        height: h(44),
+        marginLeft: margin,
+        borderRadius: r(22),
+        borderWidth: w(0.5),
+        color: textColor,
+        background: fill,
+        fontSize: sp(16.2),
+      }}
+      onClick={action}
+    >
+      {text}
+    </button>
+  );
+}
