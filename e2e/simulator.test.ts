@@ -76,14 +76,14 @@ test.describe("host simulator", () => {
         window as unknown as {
           simHost: {
             offline: { methods(): Methods };
-            engine: { get(b: string, r: string): { received: number } };
+            engine: { idle(): Promise<void>; get(b: string, r: string): { received: number } };
           };
         }
       ).simHost;
       await host.offline
         .methods()
         .book_updateResourceDownloadState({ bookId: "104", resourceIds: JSON.stringify([id]), state: 3 });
-      await new Promise((r) => setTimeout(r, 300));
+      await host.engine.idle();
       return host.engine.get("104", id).received;
     }, started.id);
     await expect(row).toHaveAttribute("data-state", "3");

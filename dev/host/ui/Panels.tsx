@@ -119,6 +119,9 @@ export function Panels({ host, snap }: { host: SimHost; snap: Snapshot }) {
   );
 }
 
+/** Before the module's notification center exists nobody handles notifications; that is expected. */
+const unobserved = (c: CallRecord) => c.channel === NOTIFICATION_CHANNEL && c.error?.code === "NOT_FOUND";
+
 function CallTable({ calls }: { calls: CallRecord[] }) {
   const [open, setOpen] = useState<number | null>(null);
   const rows = calls.slice(-400).reverse();
@@ -139,7 +142,7 @@ function CallTable({ calls }: { calls: CallRecord[] }) {
         {rows.map((c) => (
           <tr
             key={c.seq}
-            className={`${c.error ? "err" : ""} ${c.doneAt === null ? "pending" : ""}`}
+            className={`${c.error ? (unobserved(c) ? "quiet" : "err") : ""} ${c.doneAt === null ? "pending" : ""}`}
             onClick={() => setOpen(open === c.seq ? null : c.seq)}
             data-testid="call-row"
             data-method={c.method}
@@ -162,7 +165,9 @@ function CallTable({ calls }: { calls: CallRecord[] }) {
             </td>
             <td className="pre">{open === c.seq ? JSON.stringify(c.args, null, 2) : short(c.args)}</td>
             <td className="pre">
-              {c.error ? (
+              {c.error && unobserved(c) ? (
+                <span className="muted">not observed yet ({c.error.code})</span>
+              ) : c.error ? (
                 <span className="error">
                   {c.error.code}: {c.error.message}
                 </span>
