@@ -49,7 +49,10 @@ export interface BridgeHooks {
   onWarn?(message: string): void;
 }
 
+const MAX_QUEUE = 2000;
+
 interface Pending {
+  id: string;
   rec: CallRecord;
   text: string;
   sent: boolean;
@@ -98,10 +101,10 @@ export class HostBridge {
     const rec = this.record("out", channel, method, args);
     const text = JSON.stringify({ v: PROTOCOL_VERSION, kind: "call", id, channel, method, args });
     return new Promise((resolve, reject) => {
-      const p: Pending = { rec, text, sent: false, resolve, reject };
+      const p: Pending = { id, rec, text, sent: false, resolve, reject };
       this.pending.set(id, p);
       if (this.ready) this.send(p);
-      else this.queue.push(p);
+      else this.enqueue(p);
     });
   }
 
@@ -182,6 +185,18 @@ export class HostBridge {
     const queued = this.queue;
     this.queue = [];
     for (const p of queued) this.send(p);
+  }
+
+  /** Holds a call for the next page; a page that never gets ready must not make the queue grow forever. */
+  private enqueue(p: Pending): void {
+    this.queue.push(p);
+    if (this.queue.length <= MAX_QUEUE) return;
+    const dropped = this.queue.shift()!;
+    this.pending.delete(dropped.id);
+    dropped.rec.doneAt = this.now();
+    dropped.rec.error = { code: "DROPPED", message: "too many calls waiting for bridge.ready" };
+    this.hooks.onRecord?.(dropped.rec);
+    dropped.reject(new Error(dropped.rec.error.message));
   }
 
   private send(p: Pending): void {

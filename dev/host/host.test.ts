@@ -253,10 +253,15 @@ describe("host", () => {
       params: {},
     });
     expect(r).toEqual({ data: { errNo: 0, data: { ok: true } } });
-    expect(await ask("decode_httpRequest", { url: "/x", type: "post", params: {} })).toMatchObject({
-      kind: "err",
-      error: { code: "BAD_REQUEST" },
-    });
+    for (const bad of [
+      { url: "/x", type: "post", shouldDecode: 1, paramsEncode: 1, params: {} },
+      { url: "/x", type: "get", shouldDecode: "1", paramsEncode: 1, params: {} },
+    ]) {
+      expect(await ask("decode_httpRequest", bad)).toMatchObject({
+        kind: "err",
+        error: { code: "BAD_REQUEST" },
+      });
+    }
   });
 
   it("records crash reports, logs and statistics", async () => {

@@ -426,6 +426,8 @@ export class SimHost {
     const type = typeof a.type === "string" ? a.type.toLowerCase() : "";
     if (fixedGet && type !== "get") throw new HostError("BAD_REQUEST", 'type must be "get"');
     if (type !== "get" && type !== "post") throw new HostError("BAD_REQUEST", 'type must be "get" or "post"');
+    if (a.shouldDecode !== 1 || a.paramsEncode !== 1)
+      throw new HostError("BAD_REQUEST", "shouldDecode and paramsEncode must be the integer 1");
     if (!this.snap.settings.engine.online) throw new HostError("HOST_ERROR", "network unavailable");
     const params = a.params ?? {};
     if (typeof params !== "object" || params === null || Array.isArray(params)) {
@@ -546,6 +548,13 @@ export class SimHost {
     });
     req("logger", (a) => {
       const o = (a ?? {}) as Record<string, unknown>;
+      if (
+        !["info", "warn", "error"].includes(String(o.level)) ||
+        o.tag !== "flutter_module_TAG" ||
+        typeof o.content !== "string"
+      ) {
+        this.warn(`logger: unexpected arguments ${JSON.stringify(a)}`);
+      }
       this.set({
         logs: cap(this.snap.logs, {
           at: this.now(),

@@ -124,7 +124,7 @@ const unobserved = (c: CallRecord) => c.channel === NOTIFICATION_CHANNEL && c.er
 
 function CallTable({ calls }: { calls: CallRecord[] }) {
   const [open, setOpen] = useState<number | null>(null);
-  const rows = calls.slice(-400).reverse();
+  const rows = calls.slice(-250).reverse();
   return (
     <table className="calls" data-testid="calls-table">
       <thead>
