@@ -17,6 +17,7 @@ function short(v: unknown, max = 160): string {
 export function Panels({ host, snap }: { host: SimHost; snap: Snapshot }) {
   const [tab, setTab] = useState<Tab>("calls");
   const [filter, setFilter] = useState("");
+  const [level, setLevel] = useState("all");
   const notifications = snap.calls.filter((c) => c.channel === NOTIFICATION_CHANNEL);
   const counts: Record<Tab, number> = {
     calls: snap.calls.length,
@@ -41,6 +42,18 @@ export function Panels({ host, snap }: { host: SimHost; snap: Snapshot }) {
             {t} <span className="count">{counts[t]}</span>
           </button>
         ))}
+        {tab === "logs" && (
+          <select
+            value={level}
+            onChange={(e) => setLevel(e.target.value)}
+            className="filter-level"
+            aria-label="level"
+          >
+            {["all", "info", "warn", "error"].map((l) => (
+              <option key={l}>{l}</option>
+            ))}
+          </select>
+        )}
         <input
           className="filter"
           placeholder="filter"
@@ -60,7 +73,7 @@ export function Panels({ host, snap }: { host: SimHost; snap: Snapshot }) {
           <table className="log" data-testid="log-table">
             <tbody>
               {snap.logs
-                .filter((l) => match(l.content, l.level))
+                .filter((l) => (level === "all" || l.level === level) && match(l.content, l.tag))
                 .map((l, i) => (
                   <tr key={i} className={`lvl-${l.level}`}>
                     <td className="t">{time(l.at)}</td>

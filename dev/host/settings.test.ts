@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_HOST_SETTINGS, launchArguments, loadSettings, saveSettings } from "./settings";
+
+const launcher = (patch: Partial<typeof DEFAULT_HOST_SETTINGS.launcher>) => ({
+  route: "flutter://my",
+  bookId: "",
+  courseId: "",
+  lessonId: "",
+  isLogin: "",
+  extra: "",
+  ...patch,
+});
+
+describe("launcher arguments", () => {
+  it.each([
+    [{ bookId: "101" }, { bookId: 101 }],
+    [{ bookId: "b-7" }, { bookId: "b-7" }],
+    [
+      { courseId: "c1", lessonId: "l2" },
+      { courseId: "c1", lessonId: "l2" },
+    ],
+    [{ isLogin: "false" }, { isLogin: false }],
+    [{ isLogin: "1" }, { isLogin: "1" }],
+    [
+      { bookId: "5", extra: '{"bookId": "x", "n": 1}' },
+      { bookId: "x", n: 1 },
+    ],
+    [{}, {}],
+  ])("%j gives %j", (fields, args) => {
+    expect(launchArguments(launcher(fields))).toEqual(args);
+  });
+
+  it.each(["[1]", "3", "{"])("refuses extra arguments %j", (extra) => {
+    expect(() => launchArguments(launcher({ extra }))).toThrow();
+  });
+});
+
+describe("stored settings", () => {
+  it("keep defaults for keys they lack and ignore values of the wrong type", () => {
+    localStorage.clear();
+    localStorage.setItem(
+      "qiv-host-settings",
+      JSON.stringify({ frame: "tablet", loggedIn: "yes", engine: { concurrency: 3 } }),
+    );
+    const s = loadSettings();
+    expect(s.frame).toBe("tablet");
+    expect(s.loggedIn).toBe(false);
+    expect(s.engine).toEqual({ ...DEFAULT_HOST_SETTINGS.engine, concurrency: 3 });
+    saveSettings({ ...s, loggedIn: true });
+    expect(loadSettings().loggedIn).toBe(true);
+  });
+});
