@@ -13,8 +13,20 @@ const asciiJson = (value: unknown) =>
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
   );
 
-const hostHtml = (extraReplies: Record<string, unknown>) => `<!doctype html><html><body style="margin:0">
-<iframe id="module" src="/index.html" style="border:0;width:360px;height:780px"></iframe>
+/** The size of the framed WebView, in CSS pixels. */
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+export const PHONE_FRAME: FrameSize = { width: 360, height: 780 };
+export const TABLET_FRAME: FrameSize = { width: 1024, height: 768 };
+
+const hostHtml = (
+  extraReplies: Record<string, unknown>,
+  frame: FrameSize,
+) => `<!doctype html><html><body style="margin:0">
+<iframe id="module" src="/index.html" style="border:0;width:${frame.width}px;height:${frame.height}px"></iframe>
 <iframe id="foreign" srcdoc="<p>foreign</p>" style="width:10px;height:10px"></iframe>
 <script>
 const frame = document.getElementById("module");
@@ -29,6 +41,7 @@ const replies = {
   app_info: { data: { appInfo: { appName: "Scripted", versionName: "1.2.3" } } },
   ...${asciiJson(extraReplies)},
 };
+window.__replies = replies;
 function post(msg) { frame.contentWindow.postMessage(JSON.stringify(msg), origin); }
 window.__send = (channel, method, args) => {
   const msg = { v: 1, kind: "call", id: "h." + (++seq), channel, method, args };
@@ -55,10 +68,17 @@ window.addEventListener("message", (e) => {
 });
 </script></body></html>`;
 
-/** `replies` adds or replaces host answers (method → reply object) before the module starts. */
-export async function openScriptedHost(page: Page, replies: Record<string, unknown> = {}): Promise<void> {
+/**
+ * `replies` adds or replaces host answers (method → reply object) before the module starts;
+ * `frame` sizes the WebView (phone by default).
+ */
+export async function openScriptedHost(
+  page: Page,
+  replies: Record<string, unknown> = {},
+  frame: FrameSize = PHONE_FRAME,
+): Promise<void> {
   await page.route(`**${SCRIPTED_HOST_PATH}`, (route) =>
-    route.fulfill({ status: 200, contentType: "text/html", body: hostHtml(replies) }),
+    route.fulfill({ status: 200, contentType: "text/html", body: hostHtml(replies, frame) }),
   );
   await page.goto(SCRIPTED_HOST_PATH);
   await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready > 0);
@@ -88,4 +108,14 @@ export function sendToModule(page: Page, channel: string, method: string, args: 
 
 export function openRoute(page: Page, route: string, args: unknown = null, uniqueId = "c-" + route) {
   return sendToModule(page, "qiv_boost_channel", "openContainer", { uniqueId, route, arguments: args });
+}
+
+/** Replaces the host's answer to `method` from now on (method → reply object). */
+export function setReply(page: Page, method: string, reply: unknown): Promise<void> {
+  return page.evaluate(
+    ([m, r]) => {
+      (window as unknown as { __replies: Record<string, unknown> }).__replies[m as string] = r;
+    },
+    [method, reply] as const,
+  );
 }

@@ -1,0 +1,297 @@
+import { expect, test, type FrameLocator, type Page } from "@playwright/test";
+import {
+  messages,
+  openRoute,
+  openScriptedHost,
+  sendToModule,
+  setReply,
+  TABLET_FRAME,
+  type HostMessage,
+} from "./scripted_host";
+
+/*
+ * The select-video screen in the built module: a sample book of 4 sections (the third without
+ * plates), 3 plates of 4 videos each (the fourth of each plate is not a video).
+ */
+const BOOK_ID = 7;
+
+function sampleBook(sections = 4) {
+  let n = 0;
+  return {
+    bookId: String(BOOK_ID),
+    bookName: "小熊数学",
+    coverUrl: "https://cdn.test/7.png",
+    version: 2,
+    nodeList: Array.from({ length: sections }, (_, s) => ({
+      nodeId: `s${s}`,
+      nodeName: `第${s + 1}单元`,
+      nodeList:
+        s === 2
+          ? []
+          : Array.from({ length: 3 }, (_, p) => ({
+              nodeId: `s${s}p${p}`,
+              nodeName: `第${p + 1}课`,
+              nodeList: Array.from({ length: 4 }, (_, v) => {
+                n++;
+                return {
+                  nodeId: `c${n}`,
+                  nodeName: `视频${n}`,
+                  resourceType: v === 3 ? 2 : 1,
+                  resourceId: `r${n}`,
+                  resourceSize: 1048576 * n,
+                };
+              }),
+            })),
+    })),
+  };
+}
+
+const record = (resourceId: string, state: number) => ({
+  bookId: String(BOOK_ID),
+  nodeId: resourceId,
+  nodeName: resourceId,
+  resourceType: 1,
+  resourceId,
+  resourceSize: 1048576,
+  state,
+  resourceKey: `key-${resourceId}`,
+});
+
+const list = (records: unknown[]) => ({ data: { resource_list: JSON.stringify(records) } });
+
+/** r2 is downloading, r3 downloaded; only r2 is unfinished. */
+const REPLIES = {
+  book_requestBookInfo: { data: { state: 1, book_info: JSON.stringify(sampleBook()) } },
+  book_bookResourceDownloadList: list([record("r2", 1), record("r3", 4)]),
+  book_getAllDownloadUncompletedResource: list([record("r2", 1)]),
+  book_getFreeSpace: { data: { freeSpaceSize: 5368709120 } },
+  book_getNetState: { data: { state: 1 } },
+  book_saveResourceDownloadInfo: { data: { status: 1 } },
+};
+
+const calls = (all: HostMessage[], method: string) =>
+  all.filter((m) => m.kind === "call" && m.method === method);
+
+const row = (module: FrameLocator, resourceId: string) =>
+  module.locator(`[data-resource-id="${resourceId}"]`);
+const rowBox = (module: FrameLocator, resourceId: string) => row(module, resourceId).getByRole("checkbox");
+const plate = (module: FrameLocator, plateId: string) => module.locator(`[data-plate-id="${plateId}"]`);
+const badge = (module: FrameLocator) => module.getByTestId("download-badge");
+
+async function openBook(page: Page, replies: Record<string, unknown> = REPLIES) {
+  await openScriptedHost(page, replies);
+  await openRoute(page, "flutter://offline_play", { bookId: BOOK_ID });
+  const module = page.frameLocator("#module");
+  await expect(module.getByRole("heading", { name: "第1单元" })).toBeVisible();
+  return module;
+}
+
+test("a parent ticks a plate, starts the download and sees the rows follow the host", async ({ page }) => {
+  const module = await openBook(page);
+  // The first plate opens expanded, with the states of the host's records.
+  await expect(rowBox(module, "r1")).toHaveAttribute("aria-checked", "false");
+  await expect(rowBox(module, "r2")).toHaveAttribute("data-check-state", "2");
+  await expect(rowBox(module, "r3")).toHaveAttribute("data-check-state", "3");
+  await expect(row(module, "r4")).toHaveCount(0);
+  await expect(badge(module)).toHaveText("1");
+
+  // Ticking the collapsed second plate opens it and ticks its videos.
+  await expect(row(module, "r5")).toHaveCount(0);
+  await plate(module, "s0p1").getByRole("checkbox", { name: "第2课" }).click();
+  for (const id of ["r5", "r6", "r7"])
+    await expect(rowBox(module, id)).toHaveAttribute("aria-checked", "true");
+  await expect(plate(module, "s0p1").getByRole("checkbox", { name: "第2课" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await expect(module.getByText("需要空间18.0M,可用空间5.0G")).toBeVisible();
+
+  await module.getByRole("button", { name: "立即下载" }).click();
+  for (const id of ["r5", "r6", "r7"])
+    await expect(rowBox(module, id)).toHaveAttribute("data-check-state", "2");
+  await expect(module.getByRole("button", { name: /我的下载/ })).toBeVisible();
+  await expect(badge(module)).toHaveText("4");
+
+  const all = await messages(page);
+  const [save] = calls(all, "book_saveResourceDownloadInfo");
+  expect(save.args!.bookId).toBe("7");
+  expect(JSON.parse(save.args!.items as string).map((i: { resourceId: string }) => i.resourceId)).toEqual([
+    "r5",
+    "r6",
+    "r7",
+  ]);
+  expect(calls(all, "book_saveBookSummary").map((m) => m.args)).toEqual([
+    { bookId: "7", version: 2, bookName: "小熊数学", coverUrl: "https://cdn.test/7.png" },
+  ]);
+
+  // The host reports progress in states; a completed download leaves the badge.
+  await sendToModule(page, "qiv_notification_channel", "book_onResourceDownloadStateChange", {
+    bookId: "7",
+    resourceId: "r6",
+    state: 4,
+  });
+  await expect(rowBox(module, "r6")).toHaveAttribute("data-check-state", "3");
+  await expect(badge(module)).toHaveText("3");
+  // A tap on it now only tells what it is.
+  await row(module, "r6").click();
+  await expect(module.locator("[data-toast]")).toHaveText("已下载完成");
+});
+
+test("the storage dialog stops a download with too little space; 取消 clears the ticks", async ({ page }) => {
+  const module = await openBook(page, {
+    ...REPLIES,
+    book_getFreeSpace: { data: { freeSpaceSize: 10485759 } },
+  });
+  await row(module, "r1").click();
+  await module.getByRole("button", { name: "立即下载" }).click();
+  const dialog = module.getByRole("dialog", { name: "储存空间已满，请及时清理" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeFocused();
+  const card = await dialog.boundingBox();
+  expect([card!.width, card!.height]).toEqual([280, 133]);
+  await dialog.getByRole("button", { name: "我知道了" }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(calls(await messages(page), "book_saveResourceDownloadInfo")).toEqual([]);
+  await module.getByRole("button", { name: "取消" }).click();
+  await expect(rowBox(module, "r1")).toHaveAttribute("aria-checked", "false");
+  await expect(module.getByRole("button", { name: /我的下载/ })).toBeVisible();
+});
+
+test("我的下载 opens its own container and the book is refreshed when it closes", async ({ page }) => {
+  const module = await openBook(page);
+  await module.getByRole("button", { name: /我的下载/ }).click();
+  await expect(module.getByText("flutter://offline_my_download")).toBeVisible();
+  const before = calls(await messages(page), "book_bookResourceDownloadList").length;
+  // Every download of the book was deleted there.
+  await setReply(page, "book_bookResourceDownloadList", list([]));
+  await sendToModule(page, "qiv_boost_channel", "backPressed", {});
+  await expect(module.getByRole("heading", { name: "第1单元" })).toBeVisible();
+  await expect(rowBox(module, "r2")).toHaveAttribute("data-check-state", "0");
+  await expect(rowBox(module, "r3")).toHaveAttribute("data-check-state", "0");
+  await expect(badge(module)).toHaveCount(0);
+  expect(calls(await messages(page), "book_bookResourceDownloadList").length).toBe(before + 1);
+});
+
+test("a book the host does not find ends in the error view, whose back returns fanhuizhi", async ({
+  page,
+}) => {
+  await openScriptedHost(page, { ...REPLIES, book_requestBookInfo: { data: { state: 0 } } });
+  await openRoute(page, "flutter://offline_play", { bookId: BOOK_ID }, "c-missing");
+  const frame = page.frameLocator("#module");
+  await expect(frame.getByText("加载数据出错")).toBeVisible();
+  await frame.getByRole("button", { name: "返回" }).click();
+  await expect
+    .poll(async () => calls(await messages(page), "containerClosed").map((m) => m.args))
+    .toEqual([{ uniqueId: "c-missing", result: "fanhuizhi" }]);
+});
+
+test("the catalogue sheet scrolls the list to a section and pins its header", async ({ page }) => {
+  const module = await openBook(page);
+  await module.getByRole("button", { name: "目录" }).first().click();
+  const sheet = module.getByRole("dialog", { name: "章节目录" });
+  await expect(sheet).toBeFocused();
+  // 4 sections: 208 + 46.
+  expect((await sheet.boundingBox())!.height).toBeCloseTo(254, 0);
+  await sheet.getByRole("button", { name: "第4单元" }).click();
+  await expect(sheet).toHaveCount(0);
+  const sectionList = module.locator("[data-section-list]");
+  // The list cannot scroll further than its end; the fourth section is then as high as it gets.
+  await expect
+    .poll(() =>
+      sectionList.evaluate((el) => {
+        const max = el.scrollHeight - el.clientHeight;
+        const header = el.children[3].getBoundingClientRect().top - el.getBoundingClientRect().top;
+        return Math.abs(el.scrollTop - max) < 1 || Math.abs(header) < 1;
+      }),
+    )
+    .toBe(true);
+});
+
+/** The header's top relative to the list's top, and the pair's, at a given scroll offset. */
+async function geometryAt(module: FrameLocator, index: number, scrollTop: number) {
+  return module.locator("[data-section-list]").evaluate(
+    async (el, [i, top]) => {
+      el.scrollTop = top;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const listTop = el.getBoundingClientRect().top;
+      const pair = el.children[i] as HTMLElement;
+      const header = pair.querySelector("[data-sticky-header]")!.getBoundingClientRect();
+      const pairBox = pair.getBoundingClientRect();
+      return {
+        scrollTop: el.scrollTop,
+        pairTop: pairBox.top - listTop,
+        pairHeight: pairBox.height,
+        headerOffset: header.top - pairBox.top,
+        headerHeight: header.height,
+      };
+    },
+    [index, scrollTop] as const,
+  );
+}
+
+test("section headers stay pinned until their section's bottom reaches them", async ({ page }) => {
+  // Enough sections below the empty one for the list to scroll past it.
+  const module = await openBook(page, {
+    ...REPLIES,
+    book_requestBookInfo: { data: { state: 1, book_info: JSON.stringify(sampleBook(8)) } },
+  });
+  const first = await geometryAt(module, 0, 0);
+  expect(first.headerOffset).toBe(0);
+  expect(first.headerHeight).toBe(54);
+  const maxOffset = first.pairHeight - first.headerHeight;
+
+  // 30 above the top: the header moves down by 30 and stays at the list's top.
+  const by30 = await geometryAt(module, 0, 30);
+  expect([by30.pairTop, by30.headerOffset]).toEqual([-30, 30]);
+  // Past the end of the section: the header rests on the pair's bottom and leaves with it.
+  const past = await geometryAt(module, 0, maxOffset + 20);
+  expect([past.pairTop, past.headerOffset]).toEqual([-(maxOffset + 20), maxOffset]);
+  // The next header arrives right below it.
+  const next = await geometryAt(module, 1, maxOffset + 20);
+  expect(next.pairTop).toBe(first.pairHeight - (maxOffset + 20));
+
+  // The third section has no plates: its content is 0 high and its header never moves.
+  const empty = await geometryAt(module, 2, 0);
+  expect(empty.pairHeight).toBe(54);
+  const emptyAbove = await geometryAt(module, 2, empty.pairTop + 20);
+  expect([emptyAbove.pairTop, emptyAbove.headerOffset]).toEqual([-20, 0]);
+});
+
+test("phone and tablet lay the screen out in design units", async ({ page }) => {
+  const module = await openBook(page);
+  const sizes = async () =>
+    module.locator("[data-section-list]").evaluate((el) => {
+      const rect = (q: string) => el.ownerDocument.querySelector(q)!.getBoundingClientRect();
+      const card = rect("[data-plate-id]");
+      return {
+        appBar: rect("header").height,
+        sectionHeader: rect("[data-section-index]").height,
+        card: [card.left, card.width],
+        plateHeader: (el.querySelector("[data-plate-id] > div") as HTMLElement).getBoundingClientRect()
+          .height,
+        row: rect("[data-resource-id]").height,
+        bar: rect("[data-bar]").height,
+      };
+    });
+  expect(await sizes()).toEqual({
+    appBar: 48,
+    sectionHeader: 54,
+    card: [16, 328],
+    plateHeader: 59,
+    row: 36,
+    bar: 60.5,
+  });
+
+  await page.goto("about:blank");
+  await openScriptedHost(page, { ...REPLIES, isTablet: { data: { status: 1 } } }, TABLET_FRAME);
+  await openRoute(page, "flutter://offline_play", { bookId: BOOK_ID });
+  await expect(module.getByRole("heading", { name: "第1单元" })).toBeVisible();
+  expect(await sizes()).toEqual({
+    appBar: 48,
+    sectionHeader: 54,
+    card: [16, 992],
+    plateHeader: 59,
+    row: 36,
+    bar: 60.5,
+  });
+});
