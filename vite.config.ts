@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { resolve } from "node:path";
-import { simulatorServer } from "./dev/server/plugin";
+import { simulatorServer } from "./dev/server/plugin.ts";
 
 // `--mode module` builds only what a native host ships: the module, without the development host.
 const inputs = (mode: string): Record<string, string> => {

@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { bookTree, findBook, sampleBooks, type MediaRef } from "./catalogue";
-import { HttpError, originOf, readBody, readParams, sendJson, sendText, type Handler } from "./http";
-import { fileSource, serveSource, syntheticSource, type ByteSource } from "./media";
-import { NICKNAME_INTERVAL_MS, NICKNAME_MAX, ServerState, type ApiName } from "./state";
-import { iconInfo, userBlock } from "./usercenter";
+import { bookTree, findBook, sampleBooks, type MediaRef } from "./catalogue.ts";
+import { HttpError, originOf, readBody, readParams, sendJson, sendText, type Handler } from "./http.ts";
+import { fileSource, serveSource, syntheticSource, type ByteSource } from "./media.ts";
+import { NICKNAME_INTERVAL_MS, NICKNAME_MAX, ServerState, type ApiName } from "./state.ts";
+import { iconInfo, userBlock } from "./usercenter.ts";
 
 export interface ServerDeps {
   /** Folder holding video/, covers/ and icons/. */

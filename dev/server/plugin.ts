@@ -1,6 +1,6 @@
 import type { Plugin } from "vite";
 import { fileURLToPath } from "node:url";
-import { createSimulatorServer } from "./app";
+import { createSimulatorServer } from "./app.ts";
 
 const MEDIA_DIR = fileURLToPath(new URL("./media", import.meta.url));
 
