@@ -4,7 +4,9 @@ import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium-path.mjs";
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 
-export const PREVIEW_URL = "http://127.0.0.1:4173";
+// E2E_PORT lets a second run (another checkout, a benchmark) serve beside this one.
+const PORT = Number(process.env.E2E_PORT ?? 4173);
+export const PREVIEW_URL = `http://127.0.0.1:${PORT}`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -21,7 +23,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort",
+    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock`,
     url: `${PREVIEW_URL}/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
