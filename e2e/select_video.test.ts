@@ -295,3 +295,48 @@ test("phone and tablet lay the screen out in design units", async ({ page }) => 
     bar: 60.5,
   });
 });
+
+test("a plate of 2000 videos draws only the rows near the visible part, at their places", async ({
+  page,
+}) => {
+  const videos = Array.from({ length: 2000 }, (_, i) => ({
+    nodeId: `c${i + 1}`,
+    nodeName: `视频${i + 1}`,
+    resourceType: 1,
+    resourceId: `r${i + 1}`,
+    resourceSize: 1,
+  }));
+  const book = {
+    bookId: "7",
+    bookName: "长",
+    nodeList: [
+      {
+        nodeId: "s0",
+        nodeName: "第1单元",
+        nodeList: [{ nodeId: "p0", nodeName: "第1课", nodeList: videos }],
+      },
+    ],
+  };
+  const module = await openBook(page, {
+    ...REPLIES,
+    book_requestBookInfo: { data: { state: 1, book_info: JSON.stringify(book) } },
+  });
+  const sectionList = module.locator("[data-section-list]");
+  const drawn = () => sectionList.evaluate((el) => el.querySelectorAll("[data-resource-id]").length);
+  expect(await drawn()).toBeLessThanOrEqual(100);
+  // Every row keeps its place: 59 header, then 36 a row with 10 between, 11 after the last.
+  const height = await sectionList.evaluate((el) => el.scrollHeight);
+  expect(height).toBe(54 + 59 + 2000 * 36 + 1999 * 10 + 11 + 14);
+
+  await sectionList.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(row(module, "r2000")).toBeVisible();
+  expect(await drawn()).toBeLessThanOrEqual(150);
+  const last = await row(module, "r2000").evaluate((el) => {
+    const list = el.closest("[data-section-list]")!;
+    return el.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+  });
+  expect(last).toBe(54 + 59 + 1999 * 46);
+  await row(module, "r1999").click();
+  await expect(rowBox(module, "r1999")).toHaveAttribute("aria-checked", "true");
+  await expect(module.getByText("需要空间1.0B,可用空间5.0G")).toBeVisible();
+});

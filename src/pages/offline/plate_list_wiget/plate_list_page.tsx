@@ -1,7 +1,7 @@
 import { memo, useCallback, useReducer, useRef, useState } from "react";
 import { useBaseState } from "../../../framework/base_widget/base_state";
 import { useModelSelector } from "../../../framework/view_model/model_binding";
-import { h, r, sp, w } from "../../../utils/screen_util/screen_adapter";
+import { h } from "../../../utils/screen_util/screen_adapter";
 import { ToastUtil } from "../../../utils/toast_util";
 import { checkStateOf, hasDownloadState, selectionRuleOf, type CheckState } from "../constant/download_state";
 import { OLSize } from "../constant/ol_size";
@@ -11,6 +11,7 @@ import { DownloadCheckBox } from "../widget/download_check_box";
 import { OLImage, olImage } from "../widget/ol_images";
 import { PlateCheckbox } from "../widget/plate_checkbox";
 import { BookInfo } from "./book_info_context";
+import { useNearViewport } from "./near_viewport";
 import styles from "./plate_list_page.module.css";
 
 /**
@@ -101,7 +102,7 @@ const PlateCard = memo(function PlateCard({
   plate: PlateEntity;
 }) {
   const model = BookInfo.useRead();
-  useModelSelector(model, (m) => m.plateVersion(plate.nodeId));
+  const version = useModelSelector(model, (m) => m.plateVersion(plate.nodeId));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const card = useRef<HTMLDivElement>(null);
   // The requested tick shows until the host's records decided which resources it reaches.
@@ -133,26 +134,12 @@ const PlateCard = memo(function PlateCard({
   const catalogs = plate.isExpand ? (model.getResources(sectionId, plate.nodeId) ?? []) : [];
   const name = plate.getShowPlateName();
   return (
-    <div
-      ref={card}
-      className={styles.card}
-      style={{ margin: `0 ${w(16)} ${h(14)}`, borderRadius: r(8) }}
-      data-plate-id={plate.nodeId ?? undefined}
-    >
-      <div
-        className={styles.header}
-        style={{ height: h(OLSize.plateHeightUnits), paddingLeft: w(16) }}
-        onClick={toggle}
-      >
-        <button
-          type="button"
-          className={styles.plateName}
-          style={{ fontSize: sp(14.7) }}
-          aria-expanded={plate.isExpand}
-        >
+    <div ref={card} className={styles.card} data-plate-id={plate.nodeId ?? undefined}>
+      <div className={styles.header} onClick={toggle}>
+        <button type="button" className={styles.plateName} aria-expanded={plate.isExpand}>
           {name}
         </button>
-        <span style={{ display: "flex", marginRight: w(16) }}>
+        <span className={styles.boxSlot}>
           <PlateCheckbox
             itemKey={String(plate.nodeId)}
             isChecked={pending ?? header.isChecked}
@@ -164,16 +151,66 @@ const PlateCard = memo(function PlateCard({
           />
         </span>
       </div>
-      {catalogs.map((c, i) => (
-        <ResourceRow
-          key={i}
-          catalog={c}
-          checkState={checkStateOf(c)}
-          first={i === 0}
-          last={i === catalogs.length - 1}
-          onSelect={onSelect}
-        />
-      ))}
+      {catalogs.length > WINDOWED_ABOVE ? (
+        Array.from({ length: Math.ceil(catalogs.length / CHUNK) }, (_, k) => (
+          <RowChunk key={k} catalogs={catalogs} start={k * CHUNK} version={version} onSelect={onSelect} />
+        ))
+      ) : (
+        <Rows catalogs={catalogs} start={0} end={catalogs.length} onSelect={onSelect} />
+      )}
+    </div>
+  );
+});
+
+/** Plates with more rows than this draw them in chunks, and only the chunks near the visible part. */
+const WINDOWED_ABOVE = 100;
+const CHUNK = 50;
+
+interface RowsProps {
+  catalogs: readonly CatalogEntity[];
+  start: number;
+  end: number;
+  onSelect: (catalog: CatalogEntity, wanted: boolean) => boolean;
+}
+
+function Rows({ catalogs, start, end, onSelect }: RowsProps) {
+  const rows = [];
+  for (let i = start; i < end; i++) {
+    const c = catalogs[i];
+    rows.push(
+      <ResourceRow
+        key={i}
+        catalog={c}
+        checkState={checkStateOf(c)}
+        first={i === 0}
+        last={i === catalogs.length - 1}
+        onSelect={onSelect}
+      />,
+    );
+  }
+  return rows;
+}
+
+/**
+ * Up to `CHUNK` rows of a long plate. Away from the visible part it is an empty box of exactly the
+ * rows' height, so the list keeps its length and the sections their places.
+ */
+const RowChunk = memo(function RowChunk({
+  catalogs,
+  start,
+  version,
+  onSelect,
+}: Omit<RowsProps, "end"> & { version: number }) {
+  void version; // a change of anything in the plate draws the visible chunks again
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(box, start < 2 * CHUNK);
+  const end = Math.min(catalogs.length, start + CHUNK);
+  const count = end - start;
+  const gaps = start === 0 ? count - 1 : count;
+  const units = count * OLSize.catalogHeightUnits + gaps * 10 + (end === catalogs.length ? 11 : 0);
+  return (
+    <div ref={box} className={styles.chunk} style={near ? undefined : { height: h(units) }}>
+      {near && <Rows catalogs={catalogs} start={start} end={end} onSelect={onSelect} />}
     </div>
   );
 });
@@ -203,25 +240,13 @@ const ResourceRow = memo(function ResourceRow({
   return (
     <div
       className={styles.row}
-      style={{
-        height: h(OLSize.catalogHeightUnits),
-        paddingLeft: w(16),
-        marginTop: first ? undefined : h(10),
-        marginBottom: last ? h(11) : undefined,
-      }}
+      style={{ marginTop: first ? undefined : h(10), marginBottom: last ? h(11) : undefined }}
       data-resource-id={catalog.resourceId ?? undefined}
       onClick={() => select(!catalog.isSelected)}
     >
-      <img
-        className={styles.play}
-        src={olImage(OLImage.play)}
-        alt=""
-        style={{ width: w(16), height: h(16) }}
-      />
-      <span className={styles.rowName} style={{ marginLeft: w(8), fontSize: sp(14.2) }}>
-        {name}
-      </span>
-      <span style={{ display: "flex", marginRight: w(16) }}>
+      <img className={styles.play} src={olImage(OLImage.play)} alt="" />
+      <span className={styles.rowName}>{name}</span>
+      <span className={styles.boxSlot}>
         <DownloadCheckBox
           itemKey={String(catalog.nodeId)}
           checkState={checkState}

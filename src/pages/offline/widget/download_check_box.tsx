@@ -1,5 +1,4 @@
 import { type KeyboardEvent, type MouseEvent } from "react";
-import { h } from "../../../utils/screen_util/screen_adapter";
 import { CheckState } from "../constant/download_state";
 import styles from "./checkbox.module.css";
 import { isActivationKey, useInPlaceValue } from "./in_place";
@@ -43,12 +42,10 @@ export function DownloadCheckBox(props: DownloadCheckBoxProps) {
     setCheckState(next);
     onChanged(next === CheckState.select);
   };
-  const size = h(20);
   return (
     <span
       key={itemKey}
-      className={styles.box}
-      style={{ width: size, height: size }}
+      className={`${styles.box} ${styles.sized}`}
       role="checkbox"
       aria-checked={checkState !== CheckState.unselect}
       aria-disabled={locked || undefined}

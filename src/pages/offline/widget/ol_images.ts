@@ -17,7 +17,17 @@ export const OLImage = {
 
 export type OLImageName = (typeof OLImage)[keyof typeof OLImage];
 
-/** The address of an offline picture ("assets/images/offline/<name>"). */
+const resolved = new Map<OLImageName, string>();
+
+/**
+ * The address of an offline picture ("assets/images/offline/<name>"), resolved once: a long list
+ * draws the same few pictures thousands of times.
+ */
 export function olImage(name: OLImageName): string {
-  return assetUrl(`assets/images/offline/${name}`);
+  let url = resolved.get(name);
+  if (url === undefined) {
+    url = assetUrl(`assets/images/offline/${name}`);
+    resolved.set(name, url);
+  }
+  return url;
 }

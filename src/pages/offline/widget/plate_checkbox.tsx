@@ -1,5 +1,4 @@
 import { type KeyboardEvent, type MouseEvent } from "react";
-import { h } from "../../../utils/screen_util/screen_adapter";
 import styles from "./checkbox.module.css";
 import { debugLine, isActivationKey, useInPlaceValue } from "./in_place";
 import { OLImage, olImage } from "./ol_images";
@@ -35,12 +34,10 @@ export function PlateCheckbox(props: PlateCheckboxProps) {
     onChanged(next);
   };
   const icon = allDownloaded ? OLImage.downloadComplete : isChecked ? OLImage.checked : OLImage.unchecked;
-  const size = h(20);
   return (
     <span
       key={itemKey}
-      className={styles.box}
-      style={{ width: size, height: size }}
+      className={`${styles.box} ${styles.sized}`}
       role="checkbox"
       aria-checked={allDownloaded || isChecked ? true : partial ? "mixed" : false}
       aria-disabled={!canSelect || undefined}
