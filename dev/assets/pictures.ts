@@ -272,7 +272,8 @@ export const PICTURES: Record<string, Drawing> = {
       fill(rect(0.14, 0.78, 0.72, 0.1, 0.05), hex("#141414"));
     },
   },
-  "offline/ol_icon_download_complete.png": roundIcon(GREEN, (fill) => fill(check(0.09), WHITE)),
+  // Pale, so a finished download never looks like a fresh tick.
+  "offline/ol_icon_download_complete.png": roundIcon(hex("#D5F6EC"), (fill) => fill(check(0.09), GREEN)),
   "offline/ol_icon_download_fail.png": roundIcon(RED, (fill) => {
     fill(rect(0.455, 0.24, 0.09, 0.34, 0.045), WHITE);
     fill(circle(0.5, 0.72, 0.055), WHITE);
