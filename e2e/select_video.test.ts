@@ -159,6 +159,7 @@ test("the storage dialog stops a download with too little space; 取消 clears t
 
 test("我的下载 opens its own container and the book is refreshed when it closes", async ({ page }) => {
   const module = await openBook(page);
+  await module.locator("[data-section-list]").evaluate((el) => (el.scrollTop = 150));
   await module.getByRole("button", { name: /我的下载/ }).click();
   await expect(module.getByText("flutter://offline_my_download")).toBeVisible();
   const before = calls(await messages(page), "book_bookResourceDownloadList").length;
@@ -166,6 +167,8 @@ test("我的下载 opens its own container and the book is refreshed when it clo
   await setReply(page, "book_bookResourceDownloadList", list([]));
   await sendToModule(page, "qiv_boost_channel", "backPressed", {});
   await expect(module.getByRole("heading", { name: "第1单元" })).toBeVisible();
+  // The list is where the parent left it.
+  await expect.poll(() => module.locator("[data-section-list]").evaluate((el) => el.scrollTop)).toBe(150);
   await expect(rowBox(module, "r2")).toHaveAttribute("data-check-state", "0");
   await expect(rowBox(module, "r3")).toHaveAttribute("data-check-state", "0");
   await expect(badge(module)).toHaveCount(0);

@@ -1,7 +1,13 @@
 import { memo, useCallback, useEffect, useId, useRef, useState, type RefObject } from "react";
 import { useBaseState } from "../../../framework/base_widget/base_state";
 import { useModelSelector } from "../../../framework/view_model/model_binding";
-import { QIVBoostNavigator, useNavigator, type NavigatorHandle } from "../../../lib/qiv_flutter_route";
+import {
+  PageVisibilityBinding,
+  QIVBoostNavigator,
+  useContainer,
+  useNavigator,
+  type NavigatorHandle,
+} from "../../../lib/qiv_flutter_route";
 import { LogUtil } from "../../../utils/logger";
 import { h, r, sp, w } from "../../../utils/screen_util/screen_adapter";
 import type { BookEntity, SectionEntity } from "../entity/book_entity";
@@ -63,6 +69,7 @@ function SelectVideoState({ book }: { book: BookEntity }) {
   const page = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const sections = book.nodeList ?? NO_SECTIONS;
+  useKeptScroll(list);
 
   const showSheet = useCallback(
     (current: number) => {
@@ -109,6 +116,27 @@ function SelectVideoState({ book }: { book: BookEntity }) {
       </BookInfo.Provider>
     </div>
   );
+}
+
+/**
+ * A page under another container ("我的下载") is not drawn; Chromium keeps a hidden box's scroll
+ * position but other engines may drop it, so the list's is kept when the page hides and given back
+ * when it shows again.
+ */
+function useKeptScroll(list: RefObject<HTMLDivElement | null>): void {
+  const container = useContainer();
+  useEffect(() => {
+    let kept = 0;
+    return PageVisibilityBinding.instance.observeContainer(container.uniqueId, (event) => {
+      const el = list.current;
+      if (!el) return;
+      if (event === "onPageHide") kept = el.scrollTop;
+      else if (event === "onPageShow" && kept > 0) {
+        // After the container is drawn again.
+        requestAnimationFrame(() => (el.scrollTop = kept));
+      }
+    });
+  }, [container, list]);
 }
 
 interface BodyProps {

@@ -48,6 +48,8 @@ function snapper(): ResizeObserver | null {
   if (observer || typeof ResizeObserver === "undefined") return observer;
   observer = new ResizeObserver((entries) => {
     for (const entry of entries) {
+      // A page hidden under another keeps its heights, so its scroll position survives.
+      if (entry.target.getClientRects().length === 0) continue;
       const size = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
       natural.set(entry.target, size);
       applySnap(entry.target);
