@@ -197,6 +197,7 @@ function SectionHeader({
   index: number;
   onSheet: (current: number) => void;
 }) {
+  const nameId = useId();
   return (
     <div
       className={styles.sectionHeader}
@@ -205,7 +206,13 @@ function SectionHeader({
     >
       <span className={styles.mark} style={{ width: w(4), height: h(12), borderRadius: r(2) }} />
       <span className={styles.sectionName} style={{ width: w(230), marginLeft: w(8) }}>
-        <span className={styles.sectionNameText} role="heading" aria-level={2} style={{ fontSize: sp(16.2) }}>
+        <span
+          id={nameId}
+          className={styles.sectionNameText}
+          role="heading"
+          aria-level={2}
+          style={{ fontSize: sp(16.2) }}
+        >
           {section.getRealSectionName()}
         </span>
         <span className={styles.underline} style={{ bottom: 0, width: w(100), height: h(7) }} />
@@ -228,6 +235,7 @@ function SectionHeader({
         className={styles.dirButton}
         style={{ fontSize: sp(12), paddingLeft: w(4) }}
         aria-haspopup="dialog"
+        aria-describedby={nameId}
         onClick={() => onSheet(index)}
       >
         目录
