@@ -20,7 +20,7 @@ import { StringUtils } from "../utils/string_utils";
 import { BookInfoModel } from "../view_model/book_info_model";
 import { OLImage, olImage } from "../widget/ol_images";
 import { StorageDialog } from "../widget/storage_dialog";
-import { useModalFocus } from "../widget/modal_focus";
+import { useModalSurface } from "../widget/modal_focus";
 import { scrollToIndex } from "./list_scroll";
 import styles from "./select_video_page.module.css";
 
@@ -256,19 +256,11 @@ function CatalogSheet({
   heightUnits: number;
   onPick: (index: number) => void;
 }) {
-  const navigator = useNavigator();
-  const sheet = useRef<HTMLDivElement>(null);
-  const titleId = useId();
-  const close = () => navigator.pop();
-  useModalFocus(sheet, close);
+  const { close, titleId, props } = useModalSurface();
   return (
     <div
-      ref={sheet}
+      {...props}
       className={styles.sheet}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      tabIndex={-1}
       style={{ height: h(heightUnits), borderTopLeftRadius: r(16), borderTopRightRadius: r(16) }}
       data-sheet-units={heightUnits}
     >

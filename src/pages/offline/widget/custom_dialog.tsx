@@ -1,8 +1,6 @@
-import { useId, useRef } from "react";
-import { useNavigator } from "../../../lib/qiv_flutter_route";
 import { h } from "../../../utils/screen_util/screen_adapter";
 import styles from "./dialog.module.css";
-import { useModalFocus } from "./modal_focus";
+import { useModalSurface } from "./modal_focus";
 
 /** The delete confirmation: "删除" closes the dialog, then confirms; "取消" only closes it. */
 export function CustomDialog({ onConfirm }: { onConfirm: () => void }) {
@@ -11,22 +9,10 @@ export function CustomDialog({ onConfirm }: { onConfirm: () => void }) {
 
 /** The card of the delete confirmation; it scales with the screen (height units). */
 export function CustomDialogWidget({ onConfirm }: { onConfirm: () => void }) {
-  const navigator = useNavigator();
-  const card = useRef<HTMLDivElement>(null);
-  const titleId = useId();
-  const close = () => navigator.pop();
-  useModalFocus(card, close);
+  const { close, titleId, props } = useModalSurface();
   const button = { width: h(114), height: h(44), borderRadius: h(22), fontSize: "16.2px" };
   return (
-    <div
-      ref={card}
-      className={styles.card}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      tabIndex={-1}
-      style={{ width: h(280), height: h(160), borderRadius: h(12) }}
-    >
+    <div {...props} className={styles.card} style={{ width: h(280), height: h(160), borderRadius: h(12) }}>
       <h2 id={titleId} className={styles.title} style={{ marginTop: h(25), fontSize: "16.2px" }}>
         确定要删除选中的内容吗?
       </h2>

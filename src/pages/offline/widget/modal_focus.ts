@@ -1,4 +1,5 @@
-import { useEffect, useRef, type RefObject } from "react";
+import { useEffect, useId, useRef, type RefObject } from "react";
+import { useNavigator } from "../../../lib/qiv_flutter_route";
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"]), [role="checkbox"]';
@@ -47,4 +48,21 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, onEscape?: () 
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
   }, [ref]);
+}
+
+/**
+ * Everything a dialog or sheet card needs to be a modal to assistive technology and the keyboard:
+ * spread `props` on the card, give its title `titleId`, call `close` to pop it.
+ */
+export function useModalSurface() {
+  const navigator = useNavigator();
+  const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const close = () => navigator.pop();
+  useModalFocus(ref, close);
+  return {
+    close,
+    titleId,
+    props: { ref, role: "dialog", "aria-modal": true, "aria-labelledby": titleId, tabIndex: -1 } as const,
+  };
 }

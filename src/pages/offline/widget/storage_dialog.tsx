@@ -1,28 +1,14 @@
-import { useId, useRef } from "react";
-import { useNavigator } from "../../../lib/qiv_flutter_route";
 import styles from "./dialog.module.css";
-import { useModalFocus } from "./modal_focus";
+import { useModalSurface } from "./modal_focus";
 
 /**
  * The notice that the device storage is full. Its card keeps 280 × 133 logical pixels on every
  * screen; "我知道了" only closes it.
  */
 export function StorageDialog() {
-  const navigator = useNavigator();
-  const card = useRef<HTMLDivElement>(null);
-  const titleId = useId();
-  const close = () => navigator.pop();
-  useModalFocus(card, close);
+  const { close, titleId, props } = useModalSurface();
   return (
-    <div
-      ref={card}
-      className={styles.card}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      tabIndex={-1}
-      style={{ width: 280, height: 133, borderRadius: 12 }}
-    >
+    <div {...props} className={styles.card} style={{ width: 280, height: 133, borderRadius: 12 }}>
       <h2
         id={titleId}
         className={styles.title}
