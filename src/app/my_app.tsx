@@ -7,13 +7,11 @@ import { PHONE_DESIGN, ScreenUtil, TABLET_DESIGN } from "../utils/screen_util/sc
 import { routeTable, type InitParams } from "./routes";
 import "./app.css";
 
-export const SUPPORTED_LOCALES = ["en", "zh"] as const;
-
 /** The application view around the containers: title, no tap ink, text scale fixed at 1.0. */
 function AppShell({ home }: { home: ReactNode }) {
   useEffect(() => {
     document.title = AppInfo.appName;
-    // The device locale is kept as it is; nothing is matched against the supported list.
+    // The device locale is kept as it is (the texts are Chinese; "en" and "zh" are supported).
     document.documentElement.lang = navigator.language || "zh";
   }, []);
   return <div className="qiv-app">{home ?? <div className="qiv-empty" />}</div>;

@@ -23,7 +23,6 @@ function page(builder: (args: RouteArguments | null | undefined) => ReactNode): 
 
 /** The module's seven routes; the tablet choice is fixed when the app starts. */
 export function routeTable(isTablet: boolean, initParams: InitParams): Record<string, RouteFactory> {
-  void initParams;
   return {
     [ROUTES.test]: page(() => <TestPage />),
     [ROUTES.my]: page((args) => (

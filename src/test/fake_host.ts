@@ -94,7 +94,7 @@ export class FakeHost {
     return this.calls.filter((c) => !c.answered && (method === undefined || c.method === method));
   }
 
-  /** The newest unanswered call of `method`; fails the test when there is none. */
+  /** The oldest unanswered call of `method`; fails the test when there is none. */
   next(method: string): HostCall {
     const list = this.pending(method);
     const call = list[0];

@@ -1,11 +1,4 @@
-import {
-  Component,
-  createContext,
-  useContext,
-  useSyncExternalStore,
-  type ErrorInfo,
-  type ReactNode,
-} from "react";
+import { Component, createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import { ContainerManager, type Container, type EntryOptions, type NavEntry } from "./container_manager";
 import styles from "./navigator.module.css";
 
@@ -61,6 +54,7 @@ export const ErrorWidget: { builder: ErrorViewBuilder } = {
   builder: (error) => <pre className={styles.defaultError}>{String(error)}</pre>,
 };
 
+/** Shows the error view in place of a page that throws; React's root callbacks report the error. */
 class PageErrorBoundary extends Component<
   { children: ReactNode },
   { error: unknown; stack: string | null; failed: boolean }
@@ -69,10 +63,6 @@ class PageErrorBoundary extends Component<
 
   static getDerivedStateFromError(error: unknown) {
     return { error, stack: error instanceof Error ? (error.stack ?? null) : null, failed: true };
-  }
-
-  componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Reported through the root's caught-error callback.
   }
 
   render() {
