@@ -323,7 +323,12 @@ export const PICTURES: Record<string, Drawing> = {
     w: 7,
     h: 40,
     scale: 3,
-    draw: (_f, p) => p.gradient(hex("#2ED1A0"), hex("#2ED1A0", 0)),
+    // A hairline that fades out at both ends: it parts the section name from "目录" without a bar.
+    draw: (_f, p) => {
+      const line = (x: number) => x > 9.5 && x < 11.5;
+      p.gradient(hex("#B8BDC4", 0), hex("#B8BDC4"), (x, y) => line(x) && y < 60);
+      p.gradient(hex("#B8BDC4"), hex("#B8BDC4", 0), (x, y) => line(x) && y >= 60);
+    },
   },
   "offline/ol_progress.png": {
     w: 1,
