@@ -190,6 +190,16 @@ describe("plate headers", () => {
     },
   );
 
+  it("a plate without videos shows an empty box that ignores taps", () => {
+    book.nodeList![0].nodeList![0].nodeList = [];
+    show();
+    const box = plateBox("p1");
+    expect(box).toHaveAttribute("aria-checked", "false");
+    expect(box.querySelector("img")!.getAttribute("src")).toMatch(/ol_icon_unchecked\.png$/);
+    fireEvent.click(box);
+    expect(host.callsOf("book_bookResourceDownloadList")).toEqual([]);
+  });
+
   it("a plate whose resources are all recorded shows download complete and ignores its box", () => {
     show();
     const box = plateBox("p3");

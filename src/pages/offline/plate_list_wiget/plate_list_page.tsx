@@ -55,6 +55,12 @@ export function plateHeaderState(
   sectionId: string | null,
   plate: PlateEntity,
 ): PlateHeaderState {
+  if ((plate.nodeList ?? []).length === 0) {
+    // Nothing under it to tick (a plate of non-videos only): an empty box that takes no taps, not
+    // a tick that claims a selection.
+    plate.isChecked = false;
+    return { allDownloaded: false, canSelect: false, isChecked: false, partial: false };
+  }
   let canSelect = true;
   let allDownloaded = false;
   const hasDown = model.checkCatalogListHasDown(plate.nodeId);
