@@ -3,6 +3,7 @@ import { useBaseState } from "../../../framework/base_widget/base_state";
 import { useNavigator } from "../../../lib/qiv_flutter_route";
 import { assetUrl } from "../../../utils/assets";
 import { BackChevron } from "./back_icon";
+import { OLAppBar } from "../widget/ol_app_bar";
 import styles from "./loading.module.css";
 import { playLottie } from "./lottie_player";
 
@@ -27,14 +28,14 @@ export function LoadingAnimationWidget() {
   }, []);
   return (
     <div className={styles.page}>
-      <header className={styles.bar} style={{ height: 56 }}>
-        <button type="button" className={styles.leading} aria-label="返回" onClick={() => navigator.pop()}>
-          <BackChevron />
-        </button>
-        <h1 className={styles.title} style={{ fontSize: 18 }}>
-          选择下载内容
-        </h1>
-      </header>
+      <OLAppBar
+        title="选择下载内容"
+        onBack={() => navigator.pop()}
+        backIcon={<BackChevron />}
+        height={56}
+        titleSize={18}
+        raised
+      />
       <div className={styles.body} role="progressbar" aria-label="加载中">
         <div ref={stage} className={styles.animation} data-testid="loading-animation" />
       </div>

@@ -21,6 +21,7 @@ import { BookInfoModel } from "../view_model/book_info_model";
 import { OLImage, olImage } from "../widget/ol_images";
 import { StorageDialog } from "../widget/storage_dialog";
 import { useModalSurface } from "../widget/modal_focus";
+import { OLAppBar } from "../widget/ol_app_bar";
 import { scrollToIndex } from "./list_scroll";
 import styles from "./select_video_page.module.css";
 
@@ -91,19 +92,13 @@ function SelectVideoState({ book }: { book: BookEntity }) {
 
   return (
     <div ref={page} className={styles.page}>
-      <header className={styles.appBar} style={{ height: h(48) }}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => navigator.pop("fanhuizhi")}
-        >
-          <img src={olImage(OLImage.back)} alt="" style={{ width: w(24), height: h(24) }} />
-        </button>
-        <h1 className={styles.title} style={{ fontSize: sp(18) }}>
-          选择下载内容
-        </h1>
-      </header>
+      <OLAppBar
+        title="选择下载内容"
+        onBack={() => navigator.pop("fanhuizhi")}
+        backIcon={<img src={olImage(OLImage.back)} alt="" style={{ width: w(24), height: h(24) }} />}
+        height={h(48)}
+        titleSize={sp(18)}
+      />
       <BookInfo.Provider value={model}>
         <Body
           model={model}
