@@ -1,7 +1,6 @@
-import type { KeyboardEvent, MouseEvent } from "react";
-import styles from "./checkbox.module.css";
-import { debugLine, isActivationKey, useInPlaceValue } from "./in_place";
-import { OLImage, olImage } from "./ol_images";
+import { debugLine, useInPlaceValue } from "./in_place";
+import { OLImage } from "./ol_images";
+import { TickBox } from "./tick_box";
 
 export interface CustomCheckboxProps {
   isChecked: boolean;
@@ -16,32 +15,21 @@ export interface CustomCheckboxProps {
 export function CustomCheckbox(props: CustomCheckboxProps) {
   const { onChanged, itemKey, label } = props;
   const [isChecked, setChecked] = useInPlaceValue(props.isChecked, props);
-  const tap = (e: MouseEvent | KeyboardEvent) => {
-    e.stopPropagation();
+  const tap = () => {
     const next = !isChecked;
     setChecked(next);
     debugLine(`isChecked=${next}`);
     onChanged(next);
   };
   return (
-    <span
-      key={itemKey}
-      className={styles.box}
+    <TickBox
+      icon={isChecked ? OLImage.checked : OLImage.unchecked}
+      checked={isChecked}
+      label={label}
+      itemKey={itemKey}
+      sized={false}
       style={{ width: 20, height: 20 }}
-      role="checkbox"
-      aria-checked={isChecked}
-      aria-label={label}
-      tabIndex={0}
-      data-item-key={itemKey}
-      onClick={tap}
-      onKeyDown={(e) => {
-        if (isActivationKey(e.key)) {
-          e.preventDefault();
-          tap(e);
-        }
-      }}
-    >
-      <img className={styles.icon} src={olImage(isChecked ? OLImage.checked : OLImage.unchecked)} alt="" />
-    </span>
+      onTap={tap}
+    />
   );
 }

@@ -1,8 +1,7 @@
-import { type KeyboardEvent, type MouseEvent } from "react";
 import { CheckState } from "../constant/download_state";
-import styles from "./checkbox.module.css";
-import { isActivationKey, useInPlaceValue } from "./in_place";
-import { OLImage, olImage, type OLImageName } from "./ol_images";
+import { useInPlaceValue } from "./in_place";
+import { OLImage, type OLImageName } from "./ol_images";
+import { TickBox } from "./tick_box";
 
 const ICON: Record<CheckState, OLImageName> = {
   [CheckState.unselect]: OLImage.unchecked,
@@ -34,8 +33,7 @@ export function DownloadCheckBox(props: DownloadCheckBoxProps) {
   const { onChanged, itemKey, label } = props;
   const [checkState, setCheckState] = useInPlaceValue(props.checkState, props);
   const locked = checkState === CheckState.downloading || checkState === CheckState.download_success;
-  const tap = (e: MouseEvent | KeyboardEvent) => {
-    e.stopPropagation();
+  const tap = () => {
     let next = checkState;
     if (checkState === CheckState.unselect) next = CheckState.select;
     else if (checkState === CheckState.select) next = CheckState.unselect;
@@ -43,26 +41,15 @@ export function DownloadCheckBox(props: DownloadCheckBoxProps) {
     onChanged(next === CheckState.select);
   };
   return (
-    <span
-      key={itemKey}
-      className={`${styles.box} ${styles.sized}`}
-      role="checkbox"
-      aria-checked={checkState !== CheckState.unselect}
-      aria-disabled={locked || undefined}
-      aria-description={DESCRIPTION[checkState]}
-      aria-label={label}
-      tabIndex={0}
-      data-item-key={itemKey}
-      data-check-state={checkState}
-      onClick={tap}
-      onKeyDown={(e) => {
-        if (isActivationKey(e.key)) {
-          e.preventDefault();
-          tap(e);
-        }
-      }}
-    >
-      <img className={styles.icon} src={olImage(ICON[checkState])} alt="" />
-    </span>
+    <TickBox
+      icon={ICON[checkState]}
+      checked={checkState !== CheckState.unselect}
+      disabled={locked}
+      description={DESCRIPTION[checkState]}
+      label={label}
+      itemKey={itemKey}
+      checkState={checkState}
+      onTap={tap}
+    />
   );
 }

@@ -1,7 +1,6 @@
-import { type KeyboardEvent, type MouseEvent } from "react";
-import styles from "./checkbox.module.css";
-import { debugLine, isActivationKey, useInPlaceValue } from "./in_place";
-import { OLImage, olImage } from "./ol_images";
+import { debugLine, useInPlaceValue } from "./in_place";
+import { OLImage } from "./ol_images";
+import { TickBox } from "./tick_box";
 
 export interface PlateCheckboxProps {
   isChecked: boolean;
@@ -25,35 +24,22 @@ export interface PlateCheckboxProps {
 export function PlateCheckbox(props: PlateCheckboxProps) {
   const { onChanged, itemKey, canSelect, allDownloaded, partial, label } = props;
   const [isChecked, setChecked] = useInPlaceValue(props.isChecked, props);
-  const tap = (e: MouseEvent | KeyboardEvent) => {
-    e.stopPropagation();
+  const tap = () => {
     if (!canSelect) return;
     const next = !isChecked;
     setChecked(next);
     debugLine(`isChecked=${next}`);
     onChanged(next);
   };
-  const icon = allDownloaded ? OLImage.downloadComplete : isChecked ? OLImage.checked : OLImage.unchecked;
   return (
-    <span
-      key={itemKey}
-      className={`${styles.box} ${styles.sized}`}
-      role="checkbox"
-      aria-checked={allDownloaded || isChecked ? true : partial ? "mixed" : false}
-      aria-disabled={!canSelect || undefined}
-      aria-description={allDownloaded ? "已下载" : undefined}
-      aria-label={label}
-      tabIndex={0}
-      data-item-key={itemKey}
-      onClick={tap}
-      onKeyDown={(e) => {
-        if (isActivationKey(e.key)) {
-          e.preventDefault();
-          tap(e);
-        }
-      }}
-    >
-      <img className={styles.icon} src={olImage(icon)} alt="" />
-    </span>
+    <TickBox
+      icon={allDownloaded ? OLImage.downloadComplete : isChecked ? OLImage.checked : OLImage.unchecked}
+      checked={allDownloaded || isChecked ? true : partial ? "mixed" : false}
+      disabled={!canSelect}
+      description={allDownloaded ? "已下载" : undefined}
+      label={label}
+      itemKey={itemKey}
+      onTap={tap}
+    />
   );
 }
