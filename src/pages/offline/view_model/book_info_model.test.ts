@@ -544,12 +544,22 @@ describe("refresh", () => {
     expect(host.pending()).toEqual([]);
   });
 
-  it("keeps everything when the records cannot be read", async () => {
+  it.each<[string, unknown, unknown]>([
+    ["the records cannot be read", {}, null],
+    ["the unfinished downloads cannot be read", recordsReply([record("a", 2), record("c", 4)]), {}],
+  ])("keeps everything when %s", async (_, records, unfinished) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const done = model.refresh();
-    host.next(RECORDS).reply({});
+    host.next(RECORDS).reply(records);
+    await flush();
+    if (unfinished !== null) host.next(UNFINISHED).reply(unfinished);
     await done;
-    expect([states("a", "b", "c"), selectedIds(), notified]).toEqual([[1, 4, 3], ["d"], 0]);
+    expect([states("a", "b", "c"), selectedIds(), model.unfinishedResourceIds, notified]).toEqual([
+      [1, 4, 3],
+      ["d"],
+      ["x", "a", "d"],
+      0,
+    ]);
   });
 });
 

@@ -333,7 +333,8 @@ export class BookInfoModel extends BaseViewModel {
   /**
    * Re-reads the book's download records after the my-downloads page closed. With none left, every
    * tick, plate check and state is cleared and this book's ids leave the badge (other books' stay).
-   * Otherwise the badge is reloaded and each recorded resource takes its record's state.
+   * Otherwise the badge is reloaded and each recorded resource takes its record's state. A reply
+   * that cannot be read ends the refresh with every field as it was and nobody told.
    */
   async refresh(): Promise<void> {
     const book = this.bookEntity;
@@ -364,10 +365,13 @@ export class BookInfoModel extends BaseViewModel {
       this._isShowDefaultBottom = true;
       this._unfinished = this._unfinished.filter((id) => !this._byResource.has(id));
     } else {
+      // A refresh lands whole or not at all: without the badge's reply the rows keep their states
+      // too, so the screen never mixes new states with a badge from before.
       try {
         await this.queryAllBookResource();
       } catch (e) {
         LogUtil.warn(`refresh: unfinished downloads unavailable: ${String(e)}`);
+        return;
       }
       const lastState = new Map<string, number | null>();
       for (const r of records) if (r.resourceId !== null) lastState.set(r.resourceId, r.state);
