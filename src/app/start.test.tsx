@@ -66,6 +66,12 @@ describe("DeviceUtil", () => {
     expect(DeviceUtil.isTablet()).toBe(tablet);
   });
 
+  it("prints the shortest side it measured", () => {
+    setWindow(390, 844);
+    DeviceUtil.isTablet();
+    expect(console.debug).toHaveBeenCalledWith("data.size.shortestSide: 390");
+  });
+
   it("asks the host only once", async () => {
     host.on("isTablet", { data: { status: 1 } });
     await DeviceUtil.asyncInfoFromNative();

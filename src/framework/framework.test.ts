@@ -36,6 +36,17 @@ describe("ViewStateModel", () => {
     expect(listener).toHaveBeenCalledTimes(3);
     expect(m.empty).toBe(true);
   });
+
+  it.each<[string, (m: ViewStateModel) => void]>([
+    ["the setter", (m) => (m.viewState = ViewState.noNet)],
+    ["setBusy", (m) => m.setBusy(true)],
+    ["setEmpty", (m) => m.setEmpty()],
+  ])("a state change through %s clears the error message", (_, change) => {
+    const m = new ViewStateModel();
+    m.errorMessage = "断网了";
+    change(m);
+    expect(m.errorMessage).toBeNull();
+  });
 });
 
 class Loader extends SingleViewStateModel<string> {

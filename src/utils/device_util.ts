@@ -16,7 +16,7 @@ export class DeviceUtil {
   /** Either the window is tablet-sized or the host says tablet. */
   static isTablet(win: Window = window): boolean {
     const shortestSide = Math.min(win.innerWidth, win.innerHeight);
-    console.debug("data.size.shortestSide: ", shortestSide);
+    console.debug(`data.size.shortestSide: ${shortestSide}`);
     return shortestSide >= TABLET_SHORTEST_SIDE || this.hostTablet === true;
   }
 }

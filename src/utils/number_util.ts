@@ -6,11 +6,12 @@ export class NumberUtil {
     if (value == null) return null;
     if (typeof value === "number") {
       if (!Number.isFinite(value)) throw new FormatException(`${value} is not a finite number`);
-      return Math.trunc(value);
+      // An integer has no negative zero: truncating -0.5 (or reading "-0") must give a plain 0.
+      return Math.trunc(value) + 0;
     }
     if (typeof value === "string") {
       if (!/^\s*[+-]?\d+\s*$/.test(value)) throw new FormatException(`Invalid integer: "${value}"`);
-      return Number.parseInt(value, 10);
+      return Number.parseInt(value, 10) + 0;
     }
     return null;
   }

@@ -16,6 +16,8 @@ describe("NumberUtil.parse2Int", () => {
     [42.0, 42],
     [2.9, 2],
     [-2.9, -2],
+    [-0.5, 0],
+    ["-0", 0],
     [true, null],
     [{}, null],
     [[1], null],

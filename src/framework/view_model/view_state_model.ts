@@ -9,8 +9,9 @@ export class ViewStateModel extends BaseViewModel {
     return this._viewState;
   }
 
-  /** Always notifies, also when the state did not change. */
+  /** Always notifies, also when the state did not change; a new state clears the error message. */
   set viewState(value: ViewState) {
+    this.errorMessage = null;
     this._viewState = value;
     this.notifyListeners();
   }

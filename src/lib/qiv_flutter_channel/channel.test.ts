@@ -25,6 +25,7 @@ describe("invokeMethod", () => {
 
   it.each<[string, (c: HostCall) => void, new (...a: never[]) => Error]>([
     ["a host error is an absent reply: type error", (c) => c.hostError("boom"), TypeError],
+    ["a bad-request reply is a host error too: type error", (c) => c.error("BAD_REQUEST", "x"), TypeError],
     ["an absent reply: type error", (c) => c.raw(null), TypeError],
     ["a non-text reply: type error", (c) => c.raw({ data: {} }), TypeError],
     ["invalid JSON: format error", (c) => c.raw("{data:"), FormatException],

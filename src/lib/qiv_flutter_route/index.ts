@@ -1,6 +1,13 @@
 export { QIVFlutterRoute } from "./qiv_flutter_route_imp";
 export { QIVBoostNavigator, NAVIGATION_OPTIONS } from "./qiv_boost_navigator";
 export { ContainerManager, Container } from "./container_manager";
-export { useNavigator, useContainer, ErrorWidget, ContainerStack, type NavigatorHandle } from "./navigator";
+export {
+  useNavigator,
+  useContainer,
+  useUndoIfBuildFails,
+  ErrorWidget,
+  ContainerStack,
+  type NavigatorHandle,
+} from "./navigator";
 export { PageVisibilityBinding, type PageEvent, type GlobalPageVisibilityObserver } from "./visibility";
 export type { RouteFactory, RouteSettings, PageRoute, RouteArguments } from "./route_types";

@@ -254,6 +254,26 @@ describe("a page that fails to build", () => {
     expect(stat.params.stackTrace).toContain("Broken");
   });
 
+  it("takes a page that failed before mounting off the page stack once the error page named it", async () => {
+    ErrorWidget.builder = (error, stackTrace) => <QDErrorWidget error={error} stackTrace={stackTrace} />;
+    QIVFlutterRoute.registeRoute({
+      "flutter://a": page(() => <Named name="A" />),
+      "flutter://broken": page(() => (
+        <Named name="SelectLoadState">
+          <Broken />
+        </Named>
+      )),
+    });
+    mountApp();
+    await open("flutter://a");
+    await open("flutter://broken");
+    const [stat] = host.callsOf("stat").map((c) => c.args as { params: Record<string, string> });
+    expect(stat.params.pageName).toBe("SelectLoadState");
+    expect(PageStack.list).toEqual(["A"]);
+    await act(() => host.callModule(CONTAINER_CHANNEL, "closeContainer", { uniqueId: "c-flutter://broken" }));
+    expect(PageStack.list).toEqual(["A"]);
+  });
+
   it("sends an empty stack trace when there is none", async () => {
     render(<QDErrorWidget error="plain" stackTrace={null} />);
     const [stat] = host.callsOf("stat").map((c) => c.args as { params: Record<string, string> });

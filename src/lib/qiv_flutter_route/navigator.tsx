@@ -47,6 +47,36 @@ export function useContainer(): Container {
   return scope.container;
 }
 
+/**
+ * Work a view did while rendering that only its mount or unmount would balance. When a page throws
+ * before its first commit, React drops the attempt (and may retry it once) without running any
+ * effect or cleanup, so the error boundary runs these undo steps for it. The set belongs to the
+ * navigator entry, not to the boundary: a dropped attempt takes its boundary instance with it.
+ */
+type UndoSet = Set<() => void>;
+const RenderUndoContext = createContext<UndoSet | null>(null);
+const undoSets = new WeakMap<NavEntry, UndoSet>();
+
+function undoSetOf(entry: NavEntry): UndoSet {
+  let set = undoSets.get(entry);
+  if (!set) undoSets.set(entry, (set = new Set()));
+  return set;
+}
+
+/**
+ * Registers `undo` to run if the surrounding page fails to build before it is first committed;
+ * returns a function that withdraws it (call it once the view has mounted). Outside a page it
+ * registers nothing.
+ */
+export function useUndoIfBuildFails(): (undo: () => void) => () => void {
+  const set = useContext(RenderUndoContext);
+  return (undo) => {
+    if (!set) return () => {};
+    set.add(undo);
+    return () => set.delete(undo);
+  };
+}
+
 export type ErrorViewBuilder = (error: unknown, stackTrace: string | null) => ReactNode;
 
 /** What a view that throws while rendering is replaced by; the app installs its own error page. */
@@ -56,7 +86,7 @@ export const ErrorWidget: { builder: ErrorViewBuilder } = {
 
 /** Shows the error view in place of a page that throws; React's root callbacks report the error. */
 class PageErrorBoundary extends Component<
-  { children: ReactNode },
+  { undo: UndoSet; children: ReactNode },
   { error: unknown; stack: string | null; failed: boolean }
 > {
   state = { error: null as unknown, stack: null as string | null, failed: false };
@@ -65,8 +95,19 @@ class PageErrorBoundary extends Component<
     return { error, stack: error instanceof Error ? (error.stack ?? null) : null, failed: true };
   }
 
+  // Runs when the error view commits, after it has read what the failed attempt left behind.
+  componentDidCatch(): void {
+    const steps = [...this.props.undo];
+    this.props.undo.clear();
+    for (const step of steps) step();
+  }
+
   render() {
-    return this.state.failed ? ErrorWidget.builder(this.state.error, this.state.stack) : this.props.children;
+    return (
+      <RenderUndoContext.Provider value={this.props.undo}>
+        {this.state.failed ? ErrorWidget.builder(this.state.error, this.state.stack) : this.props.children}
+      </RenderUndoContext.Provider>
+    );
   }
 }
 
@@ -82,7 +123,7 @@ function EntryView({
   const m = ContainerManager.instance;
   const content = (
     <RouteContext.Provider value={{ container, entry }}>
-      <PageErrorBoundary>{entry.build()}</PageErrorBoundary>
+      <PageErrorBoundary undo={undoSetOf(entry)}>{entry.build()}</PageErrorBoundary>
     </RouteContext.Provider>
   );
   if (entry.kind === "page") {
