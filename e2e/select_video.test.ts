@@ -274,6 +274,11 @@ test("phone and tablet lay the screen out in design units", async ({ page }) => 
           .height,
         row: rect("[data-resource-id]").height,
         bar: rect("[data-bar]").height,
+        rowBox: [
+          rect("[data-resource-id] [role=checkbox]").width,
+          rect("[data-resource-id] [role=checkbox]").height,
+        ],
+        play: [rect("[data-resource-id] img").width, rect("[data-resource-id] img").height],
       };
     });
   expect(await sizes()).toEqual({
@@ -283,6 +288,8 @@ test("phone and tablet lay the screen out in design units", async ({ page }) => 
     plateHeader: 59,
     row: 36,
     bar: 60.5,
+    rowBox: [20, 20],
+    play: [16, 16],
   });
 
   await page.goto("about:blank");
@@ -296,7 +303,31 @@ test("phone and tablet lay the screen out in design units", async ({ page }) => 
     plateHeader: 59,
     row: 36,
     bar: 60.5,
+    rowBox: [20, 20],
+    play: [16, 16],
   });
+
+  // A phone 1.2 times the design width and 1.1 times its height: horizontal lengths follow the
+  // width, vertical ones and the tick boxes (both sides) the height.
+  await page.goto("about:blank");
+  await openScriptedHost(page, REPLIES, { width: 432, height: 858 });
+  await openRoute(page, "flutter://offline_play", { bookId: BOOK_ID });
+  await expect(module.getByRole("heading", { name: "第1单元" })).toBeVisible();
+  const uneven = await sizes();
+  const expected = {
+    appBar: 48 * 1.1,
+    sectionHeader: 54 * 1.1,
+    card: [16 * 1.2, 432 - 32 * 1.2],
+    plateHeader: 59 * 1.1,
+    row: 36 * 1.1,
+    bar: 60.5 * 1.1,
+    rowBox: [20 * 1.1, 20 * 1.1],
+    play: [16 * 1.2, 16 * 1.1],
+  };
+  for (const [name, want] of Object.entries(expected)) {
+    const got = [uneven[name as keyof typeof uneven]].flat();
+    [want].flat().forEach((v, i) => expect(got[i], name).toBeCloseTo(v, 1));
+  }
 });
 
 test("a plate of 2000 videos draws only the rows near the visible part, at their places", async ({

@@ -46,6 +46,20 @@ describe("DownloadCheckBox", () => {
     expect(box).toHaveAttribute("aria-description", "正在下载中");
   });
 
+  it("is a new box when it comes to show another video, the same box otherwise", () => {
+    const view = render(
+      <DownloadCheckBox checkState={CheckState.unselect} onChanged={() => {}} itemKey="c1" />,
+    );
+    const first = screen.getByRole("checkbox");
+    first.focus();
+    view.rerender(<DownloadCheckBox checkState={CheckState.select} onChanged={() => {}} itemKey="c1" />);
+    expect(screen.getByRole("checkbox")).toBe(first);
+    expect(first).toHaveFocus();
+    view.rerender(<DownloadCheckBox checkState={CheckState.select} onChanged={() => {}} itemKey="c2" />);
+    expect(screen.getByRole("checkbox")).not.toBe(first);
+    expect(screen.getByRole("checkbox")).not.toHaveFocus();
+  });
+
   it("does not pass the tap on to the row around it", () => {
     const row = vi.fn();
     render(

@@ -37,7 +37,10 @@ export function TickBox({
     onTap();
   };
   return (
+    // `itemKey` is the drawn box's identity: a box that comes to show another video or plate is a
+    // new element, so keyboard focus and the screen reader's place do not carry over to it.
     <span
+      key={itemKey}
       className={sized ? `${styles.box} ${styles.sized}` : styles.box}
       style={style}
       role="checkbox"
