@@ -6,6 +6,7 @@ import {
   sendToModule,
   setReply,
   TABLET_FRAME,
+  type FrameSize,
   type HostMessage,
 } from "./scripted_host";
 
@@ -78,8 +79,8 @@ const rowBox = (module: FrameLocator, resourceId: string) => row(module, resourc
 const plate = (module: FrameLocator, plateId: string) => module.locator(`[data-plate-id="${plateId}"]`);
 const badge = (module: FrameLocator) => module.getByTestId("download-badge");
 
-async function openBook(page: Page, replies: Record<string, unknown> = REPLIES) {
-  await openScriptedHost(page, replies);
+async function openBook(page: Page, replies: Record<string, unknown> = REPLIES, frame?: FrameSize) {
+  await openScriptedHost(page, replies, frame);
   await openRoute(page, "flutter://offline_play", { bookId: BOOK_ID });
   const module = page.frameLocator("#module");
   await expect(module.getByRole("heading", { name: "第1单元" })).toBeVisible();
@@ -293,9 +294,7 @@ test("phone and tablet lay the screen out in design units", async ({ page }) => 
   });
 
   await page.goto("about:blank");
-  await openScriptedHost(page, { ...REPLIES, isTablet: { data: { status: 1 } } }, TABLET_FRAME);
-  await openRoute(page, "flutter://offline_play", { bookId: BOOK_ID });
-  await expect(module.getByRole("heading", { name: "第1单元" })).toBeVisible();
+  await openBook(page, { ...REPLIES, isTablet: { data: { status: 1 } } }, TABLET_FRAME);
   expect(await sizes()).toEqual({
     appBar: 48,
     sectionHeader: 54,
@@ -310,9 +309,7 @@ test("phone and tablet lay the screen out in design units", async ({ page }) => 
   // A phone 1.2 times the design width and 1.1 times its height: horizontal lengths follow the
   // width, vertical ones and the tick boxes (both sides) the height.
   await page.goto("about:blank");
-  await openScriptedHost(page, REPLIES, { width: 432, height: 858 });
-  await openRoute(page, "flutter://offline_play", { bookId: BOOK_ID });
-  await expect(module.getByRole("heading", { name: "第1单元" })).toBeVisible();
+  await openBook(page, REPLIES, { width: 432, height: 858 });
   const uneven = await sizes();
   const expected = {
     appBar: 48 * 1.1,
