@@ -7,6 +7,8 @@ if (!executablePath) throw new Error("No Chromium found: install Debian's chromi
 // E2E_PORT lets a second run (another checkout, a benchmark) serve beside this one.
 const PORT = Number(process.env.E2E_PORT ?? 4173);
 export const PREVIEW_URL = `http://127.0.0.1:${PORT}`;
+// E2E_OUTDIR serves a build written elsewhere (`vite build --outDir …`), so parallel runs keep apart.
+const OUT_DIR = process.env.E2E_OUTDIR ? ` --outDir ${JSON.stringify(process.env.E2E_OUTDIR)}` : "";
 
 export default defineConfig({
   testDir: "e2e",
@@ -23,7 +25,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock`,
+    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock${OUT_DIR}`,
     url: `${PREVIEW_URL}/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
