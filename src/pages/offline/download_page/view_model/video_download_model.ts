@@ -1,0 +1,616 @@
+import { BaseViewModel } from "../../../../framework/view_model/base_view_model";
+import { QivNotificationCenter } from "../../../../lib/qiv_flutter_channel";
+import { LogUtil } from "../../../../utils/logger";
+import { ToastUtil } from "../../../../utils/toast_util";
+import { ResourceDownloadState } from "../../constant/download_state";
+import { BookEntity, type CatalogEntity, type PlateEntity } from "../../entity/book_entity";
+import { decodeObject } from "../../entity/json_fields";
+import { OfflineEvent, readProgressEvent, readStateEvent } from "../../ol_action/download_events";
+import { OfflineAction } from "../../ol_action/offline_action";
+import { VideoCacheManager } from "../../ol_action/video_cache_manager";
+
+/*
+ * The download manager of one book: the downloaded tree ("已下载"), the downloading list ("下载中")
+ * and the selection of an edit screen.
+ *
+ * Two ways to listen, so that 300 rings at 10 progress events a second stay cheap:
+ *
+ * - Model listeners (`addListener`, `useModel`, `useModelSelector`, the page's context) hear every
+ *   change of what the page, the tabs, the bars and the edit screens show as a whole: load
+ *   finished or failed (`loadState`), `downloadedBook` replaced or cut, entries joining or leaving
+ *   `downloadingList`, `isAllPaused`, the selection (`selectedList`, `hasSelected`,
+ *   `isAllSelected`, ticks, plate checks). They do NOT hear progress events, nor a state event
+ *   that changes one entry's state and leaves the list and the download-all button as they were.
+ * - Entry listeners: `subscribeEntry(entry, fn)` (returns the unsubscribe) is told whenever that
+ *   entry's `state`, `progress` or `isSelected` changes; `entryVersion(entry)` is bumped at the
+ *   same time. A row reads its entry with
+ *     useSyncExternalStore((fn) => model.subscribeEntry(entry, fn), () => model.entryVersion(entry))
+ *   and then reads `entry.state` / `entry.progress` / `entry.isSelected` directly.
+ *
+ * Lists and entities are the model's: read them, change them only through these operations (the
+ * views flip `PlateEntity.isExpand` themselves, which nothing else depends on).
+ *
+ * Edit kinds: 1 = the downloaded tree (edit-downloaded screen), 2 = the downloading list.
+ */
+
+export type EditKind = 1 | 2;
+export const EditKind = { downloaded: 1, downloading: 2 } as const satisfies Record<string, EditKind>;
+
+/** "loading" until both lists are known, "loaded" after, "error" when a reply could not be read. */
+export type DownloadLoadState = "loading" | "loaded" | "error";
+
+type EntryListener = () => void;
+
+/** What a tap on a downloading card asks for: pause (3) running or waiting, resume (2) paused or failed. */
+export function nextStateOnTap(state: number | null): 2 | 3 | null {
+  switch (state) {
+    case ResourceDownloadState.downloading:
+    case ResourceDownloadState.waiting:
+      return ResourceDownloadState.paused;
+    case ResourceDownloadState.paused:
+    case ResourceDownloadState.failed:
+      return ResourceDownloadState.waiting;
+    default:
+      return null;
+  }
+}
+
+export class VideoDownloadModel extends BaseViewModel {
+  /** The book detail of the load's first request; whose events are accepted and what a refresh asks for. */
+  originBook: BookEntity | null = null;
+  /** The detail cut down to the completed resources; replaced by every refresh. */
+  downloadedBook: BookEntity | null = null;
+  /** The book's download records whose state is not 4, in the host's order. */
+  readonly downloadingList: CatalogEntity[] = [];
+  /** true: the bar offers "全部下载"; false: "全部暂停". */
+  isAllPaused = true;
+  /** Entries ticked for deletion, each once, the very objects the open edit screen shows. */
+  readonly selectedList: CatalogEntity[] = [];
+  /** The edit bar's delete button is enabled. */
+  hasSelected = false;
+  /** The edit bar's select-all box is ticked. */
+  isAllSelected = false;
+
+  loadState: DownloadLoadState = "loading";
+  /** Why the load failed (`loadState` "error"). */
+  loadError: unknown = null;
+
+  /** The id the page opened; stands in for `originBook`'s until its reply arrived. */
+  private _openedBookId: string | null = null;
+  private _initialised = false;
+  private _observing = false;
+  private _deleting = false;
+  private readonly _selectedSet = new Set<CatalogEntity>();
+  private _byResource = new Map<string, CatalogEntity[]>();
+  private readonly _entryVersions = new WeakMap<CatalogEntity, number>();
+  private readonly _entryListeners = new Map<CatalogEntity, Set<EntryListener>>();
+  /** Every write of `downloadedBook` takes a number; a reply older than the last applied one is dropped. */
+  private _treeSeq = 0;
+  private _treeApplied = -1;
+
+  private readonly _onState = (payload: unknown): void => this._applyStateEvent(payload);
+  private readonly _onProgress = (payload: unknown): void => this._applyProgressEvent(payload);
+
+  // ---- listening per entry -------------------------------------------------------------------
+
+  subscribeEntry(entry: CatalogEntity, listener: EntryListener): () => void {
+    let set = this._entryListeners.get(entry);
+    if (!set) this._entryListeners.set(entry, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this._entryListeners.get(entry) === set) this._entryListeners.delete(entry);
+    };
+  }
+
+  entryVersion(entry: CatalogEntity): number {
+    return this._entryVersions.get(entry) ?? 0;
+  }
+
+  private _touch(entry: CatalogEntity): void {
+    this._entryVersions.set(entry, this.entryVersion(entry) + 1);
+    if (this.disposed) return;
+    const set = this._entryListeners.get(entry);
+    if (set) for (const l of [...set]) l();
+  }
+
+  override dispose(): void {
+    this.removeObserver();
+    this._entryListeners.clear();
+    super.dispose();
+  }
+
+  // ---- loading -------------------------------------------------------------------------------
+
+  /**
+   * Loads the book: request A (the detail, kept as `originBook`) and request B (the detail again,
+   * then the download records) race; `onLoaded` runs when B's chain is done. A `bookId` that is
+   * not a text, or a reply of either request that cannot be read, ends the load with `loadState`
+   * "error" and `onError` (once), never with a screen that waits forever.
+   */
+  initData(
+    bookId: unknown,
+    onLoaded: (downloadedBook: BookEntity, downloadingList: CatalogEntity[]) => void,
+    onError?: (error: unknown) => void,
+  ): void {
+    if (this._initialised) {
+      LogUtil.warn("VideoDownloadModel.initData: called again, ignored");
+      return;
+    }
+    this._initialised = true;
+    const fail = (error: unknown): void => {
+      if (this.loadState === "error") return;
+      LogUtil.error(`VideoDownloadModel: the book could not be loaded: ${String(error)}`);
+      this.loadState = "error";
+      this.loadError = error;
+      this.notifyListeners();
+      onError?.(error);
+    };
+    if (typeof bookId !== "string") {
+      fail(new TypeError(`"bookId" of the route arguments is not a text: ${JSON.stringify(bookId)}`));
+      return;
+    }
+    this._openedBookId = bookId;
+    const treeSeq = this._treeSeq++;
+
+    // A
+    this.fetchBookOriginDetail(bookId, (book) => {
+      this.originBook = book;
+    }).catch(fail);
+    // B
+    this.fetchBookOriginDetail(bookId, (book) =>
+      this.fetchBookResourceIds(bookId, (records) => {
+        if (this.loadState === "error") return;
+        this.filterDownloadingData(book, records);
+        this._applyTree(treeSeq, book, records);
+        this.loadState = "loaded";
+        onLoaded(this.downloadedBook ?? book, this.downloadingList);
+        // The page redraws from its callback; listeners that are not the page hear it here.
+        this.notifyListeners();
+      }),
+    ).catch(fail);
+
+    this.listenResourceState();
+    this.listenResourceProgress();
+  }
+
+  /** The book as the host stored it with its downloads. Fails when the reply is not a book. */
+  async fetchBookOriginDetail(
+    bookId: string,
+    callback: (book: BookEntity) => void | Promise<void>,
+  ): Promise<void> {
+    const text = await OfflineAction.book_bookDetail(bookId);
+    const book = BookEntity.fromJson(decodeObject(text, "book_bookDetail info"));
+    await callback(book);
+  }
+
+  /** The book's download records, in the host's order. Fails when the reply is not such a list. */
+  async fetchBookResourceIds(bookId: string, callback: (records: CatalogEntity[]) => void): Promise<void> {
+    callback(await VideoCacheManager.getInstance().queryDbResource(bookId));
+  }
+
+  /**
+   * Appends every record not yet completed to `downloadingList` (a running or waiting one turns the
+   * button to "全部暂停") and gives each the title its resource has in the book.
+   */
+  filterDownloadingData(book: BookEntity, records: readonly CatalogEntity[]): void {
+    for (const r of records) {
+      if (r.state === ResourceDownloadState.completed) continue;
+      this.downloadingList.push(r);
+      if (r.state === ResourceDownloadState.downloading || r.state === ResourceDownloadState.waiting)
+        this.isAllPaused = false;
+    }
+    this._reindex();
+    for (const c of book.catalogs()) {
+      for (const r of this._entriesOf(c.resourceId)) r.nodeName = c.nodeName;
+    }
+  }
+
+  /**
+   * Reads the downloaded tree again. Overlapping refreshes may answer in any order: the newest
+   * one wins, and an older reply landing after it changes nothing. A reply that cannot be read
+   * leaves everything as it was. Asks for `originBook`'s id (the opened id until it arrived).
+   */
+  async refreshDownloaedData(): Promise<void> {
+    const bookId = this._eventBookId();
+    if (bookId === null) return;
+    const seq = this._treeSeq++;
+    try {
+      await this.fetchBookOriginDetail(bookId, (book) =>
+        this.fetchBookResourceIds(bookId, (records) => {
+          if (this._applyTree(seq, book, records)) this.notifyListeners();
+        }),
+      );
+    } catch (e) {
+      LogUtil.warn(`refreshDownloaedData: ${String(e)}`);
+    }
+  }
+
+  /** Sets `downloadedBook` from a reply unless a newer one was applied; true when it did. */
+  private _applyTree(seq: number, book: BookEntity, records: readonly CatalogEntity[]): boolean {
+    if (seq < this._treeApplied) return false;
+    this._treeApplied = seq;
+    const done: string[] = [];
+    for (const r of records) {
+      if (r.state === ResourceDownloadState.completed && r.resourceId !== null) done.push(r.resourceId);
+    }
+    book.filterByCatalogIds(done);
+    const first = book.nodeList?.[0]?.nodeList?.[0];
+    if (first) first.isExpand = true;
+    this.downloadedBook = book;
+    return true;
+  }
+
+  // ---- host events ---------------------------------------------------------------------------
+
+  listenResourceState(): void {
+    this._observe();
+  }
+
+  listenResourceProgress(): void {
+    this._observe();
+  }
+
+  private _observe(): void {
+    if (this._observing) return;
+    this._observing = true;
+    const center = QivNotificationCenter.instance;
+    center.addObserver(OfflineEvent.stateChange, this, this._onState);
+    center.addObserver(OfflineEvent.progressChange, this, this._onProgress);
+  }
+
+  removeObserver(): void {
+    if (!this._observing) return;
+    this._observing = false;
+    const center = QivNotificationCenter.instance;
+    center.removeObserver(OfflineEvent.stateChange, this);
+    center.removeObserver(OfflineEvent.progressChange, this);
+  }
+
+  /** Host events are for this book when they name `originBook`'s id (the opened id until it arrived). */
+  private _isOurs(bookId: unknown): boolean {
+    const ours = this._eventBookId();
+    return ours !== null && bookId === ours;
+  }
+
+  private _eventBookId(): string | null {
+    return this.originBook ? this.originBook.bookId : this._openedBookId;
+  }
+
+  private _applyProgressEvent(payload: unknown): void {
+    const event = readProgressEvent(payload);
+    if (!this._isOurs(event.bookId)) {
+      console.log(`listenResourceProgress:不同的bookId不做处理,bookId=${String(event.bookId)}`);
+      return;
+    }
+    // Any finite number is a fraction; 1 is the full ring (JSON cannot tell 1 from 1.0).
+    const progress = Math.min(1, Math.max(0, event.progress));
+    for (const e of this._entriesOf(event.resourceId)) {
+      if (e.progress === progress) continue;
+      e.progress = progress;
+      this._touch(e);
+    }
+  }
+
+  private _applyStateEvent(payload: unknown): void {
+    const event = readStateEvent(payload);
+    if (!this._isOurs(event.bookId)) {
+      console.log(`listenResourceState:不同的bookId不做处理,bookId=${String(event.bookId)}`);
+      return;
+    }
+    const raw = payload as Record<string, unknown> | null;
+    console.log(`listenResourceState: resId=${String(raw?.resourceId)},tempState=${String(raw?.state)}`);
+    // An event for a resource not (or no longer) in the list changes nothing.
+    const entry = this._entriesOf(event.resourceId)[0];
+    if (!entry) return;
+    if (event.state === ResourceDownloadState.completed) {
+      this._removeEntries(new Set([entry]));
+      if (this._checkHasPending()) this.isAllPaused = true;
+      void this.refreshDownloaedData();
+      this.notifyListeners();
+      return;
+    }
+    if (entry.state === event.state) return;
+    entry.state = event.state;
+    this._touch(entry);
+  }
+
+  /** No entry is in another state than paused (also true for an empty list). */
+  private _checkHasPending(): boolean {
+    return this.downloadingList.every((e) => e.state === ResourceDownloadState.paused);
+  }
+
+  // ---- commands ------------------------------------------------------------------------------
+
+  /** The download list changes an entry itself (a tap), before it tells the host. */
+  updateResourceState(resourceId: string | null, newState: number): void {
+    const before = this.isAllPaused;
+    if (newState === ResourceDownloadState.waiting) this.isAllPaused = false;
+    const entry = this._entriesOf(resourceId)[0];
+    if (entry && entry.state !== newState) {
+      entry.state = newState;
+      this._touch(entry);
+    }
+    if (newState === ResourceDownloadState.paused && this._checkHasPending()) this.isAllPaused = true;
+    if (this.isAllPaused !== before) this.notifyListeners();
+  }
+
+  /**
+   * A tap on a downloading card: pauses a running or waiting download, resumes a paused or failed
+   * one (locally at once, then on the host); other states do nothing. Returns the state sent.
+   */
+  tapDownloadingEntry(entry: CatalogEntity): 2 | 3 | null {
+    const next = nextStateOnTap(entry.state);
+    if (next === null || entry.resourceId === null) return null;
+    this.updateResourceState(entry.resourceId, next);
+    OfflineAction.book_updateResourceDownloadState(this.bookId, [entry.resourceId], next);
+    return next;
+  }
+
+  /** "全部下载" / "全部暂停": the label flips at once; the entries follow the host's state events. */
+  changeDownloadAll(): Promise<void> {
+    this.isAllPaused = !this.isAllPaused;
+    const ids: string[] = [];
+    for (const e of this.downloadingList) if (e.resourceId !== null) ids.push(e.resourceId);
+    const state = this.isAllPaused ? ResourceDownloadState.paused : ResourceDownloadState.waiting;
+    OfflineAction.book_updateResourceDownloadState(this.bookId, ids, state);
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+
+  /** Plays a downloaded video on the host; a missing id or key is sent as "0". */
+  handleTap(entry: CatalogEntity): void {
+    OfflineAction.book_playVideo(
+      this.downloadedBook?.bookId ?? "0",
+      entry.resourceKey ?? "0",
+      entry.resourceId ?? "0",
+    );
+  }
+
+  /** The book the commands name: the downloaded tree's, else the detail's, else the opened one. */
+  get bookId(): string {
+    return this.downloadedBook?.bookId ?? this.originBook?.bookId ?? this._openedBookId ?? "";
+  }
+
+  hasDownloadData(): boolean {
+    for (const plate of this.downloadedBook?.plates() ?? [])
+      if ((plate.nodeList?.length ?? 0) > 0) return true;
+    return false;
+  }
+
+  hasUnDownloadData(): boolean {
+    return this.downloadingList.length > 0;
+  }
+
+  // ---- the downloaded tree -------------------------------------------------------------------
+
+  /** The plate's entries; null when the section or the plate is not in the downloaded tree. */
+  getResources(sectionId: string | null, plateId: string | null): CatalogEntity[] | null {
+    return this._findPlate(sectionId, plateId)?.nodeList ?? null;
+  }
+
+  /** The plate header's check; false for a plate that is not in the downloaded tree. */
+  getPlateChecked(sectionId: string | null, plateId: string | null): boolean {
+    return this._findPlate(sectionId, plateId)?.isChecked ?? false;
+  }
+
+  /** The edit-downloaded screen opens: nothing ticked, every plate closed but the very first. */
+  upDateDownloadedEntity(): void {
+    const book = this.downloadedBook;
+    if (!book) return;
+    for (const plate of book.plates()) {
+      plate.isExpand = false;
+      plate.isChecked = false;
+      for (const e of plate.nodeList ?? []) this._setSelected(e, false);
+    }
+    const first = book.nodeList?.[0]?.nodeList?.[0];
+    if (first) first.isExpand = true;
+  }
+
+  /** The edit-downloading screen opens: nothing ticked. */
+  upDateDownloadingEntity(): void {
+    for (const e of this.downloadingList) this._setSelected(e, false);
+  }
+
+  /** An edit screen closes: the selection is emptied (the entities keep their ticks). */
+  clearDownloadedData(): void {
+    this.hasSelected = false;
+    this.isAllSelected = false;
+    this.selectedList.length = 0;
+    this._selectedSet.clear();
+  }
+
+  // ---- selection -----------------------------------------------------------------------------
+
+  addCatalog(entry: CatalogEntity, notify = false, updateAllSelected = false, editKind?: EditKind): void {
+    if (!this._selectedSet.has(entry)) {
+      this._selectedSet.add(entry);
+      this.selectedList.push(entry);
+    }
+    this._setSelected(entry, true);
+    if (updateAllSelected && editKind !== undefined) this.isAllSelected = this._allSelected(editKind);
+    this.hasSelected = true;
+    if (notify) this.notifyListeners();
+  }
+
+  removeCatalog(entry: CatalogEntity, notify = false, updateAllSelected = false, editKind?: EditKind): void {
+    if (this._selectedSet.delete(entry)) this.selectedList.splice(this.selectedList.indexOf(entry), 1);
+    this._setSelected(entry, false);
+    if (this.selectedList.length === 0) this.hasSelected = false;
+    if (updateAllSelected && editKind !== undefined) this.isAllSelected = this._allSelected(editKind);
+    if (notify) this.notifyListeners();
+  }
+
+  /**
+   * The select-all box. Ticking takes every entry of the edited list (kind 1 also ticks every
+   * plate header); unticking empties the whole selection, also of entries no longer listed.
+   */
+  selectALL(value: boolean, editKind: EditKind): void {
+    if (editKind === EditKind.downloaded) {
+      for (const plate of this.downloadedBook?.plates() ?? []) {
+        plate.isChecked = value;
+        for (const e of plate.nodeList ?? []) {
+          if (value) this.addCatalog(e);
+          else this.removeCatalog(e);
+        }
+      }
+    } else {
+      for (const e of this.downloadingList) {
+        if (value) this.addCatalog(e);
+        else this.removeCatalog(e);
+      }
+    }
+    if (!value) for (const e of [...this.selectedList]) this.removeCatalog(e);
+    this.hasSelected = this.selectedList.length > 0;
+    this.isAllSelected = value && this._allSelected(editKind);
+    this.notifyListeners();
+  }
+
+  /** A plate header's box ticks or unticks every entry of the plate. */
+  updateCatalogList(sectionId: string | null, plateId: string | null, checked: boolean): void {
+    const plate = this._findPlate(sectionId, plateId);
+    if (!plate) {
+      LogUtil.warn(`updateCatalogList: no plate ${String(plateId)} in section ${String(sectionId)}`);
+      return;
+    }
+    plate.isChecked = checked;
+    for (const e of plate.nodeList ?? []) {
+      if (checked) {
+        console.log(`updateCatalogList isChecked=${checked} ,添加下载：${String(e.nodeId)}`);
+        this.addCatalog(e, false, true, EditKind.downloaded);
+      } else {
+        console.log(`updateCatalogList isChecked=${checked} ,移除下载：${String(e.nodeId)}`);
+        this.removeCatalog(e, false, true, EditKind.downloaded);
+      }
+    }
+    this.hasSelected = this.selectedList.length > 0;
+    this.notifyListeners();
+  }
+
+  /**
+   * Every entry of the edited list is ticked (and there is one). Counting alone would be fooled by
+   * ticked entries that left the list meanwhile (a completed download, a refreshed tree).
+   */
+  private _allSelected(editKind: EditKind): boolean {
+    let any = false;
+    const entries =
+      editKind === EditKind.downloaded ? (this.downloadedBook?.catalogs() ?? []) : this.downloadingList;
+    for (const e of entries) {
+      if (!this._selectedSet.has(e)) return false;
+      any = true;
+    }
+    return any;
+  }
+
+  private _setSelected(entry: CatalogEntity, selected: boolean): void {
+    if (entry.isSelected === selected) return;
+    entry.isSelected = selected;
+    this._touch(entry);
+  }
+
+  // ---- deleting ------------------------------------------------------------------------------
+
+  /**
+   * Deletes the selection on the host, then here: toasts "已删除" (or "删除失败", keeping
+   * everything), removes the entries, tells the video cache listeners, calls `onDone(0)`, deletes
+   * the whole book on the host when nothing is left, and empties the selection. A second call
+   * while one is under way is ignored.
+   */
+  async deleteSelectCatalogs(
+    context: Element | null | undefined,
+    editKind: EditKind,
+    onDone: (code: number) => void,
+  ): Promise<void> {
+    if (this._deleting) return;
+    this._deleting = true;
+    const bookId = this.bookId;
+    try {
+      const idList: string[] = [];
+      const idSet = new Set<string>();
+      for (const e of this.selectedList) {
+        if (e.resourceId === null || idSet.has(e.resourceId)) continue;
+        idSet.add(e.resourceId);
+        idList.push(e.resourceId);
+      }
+      console.log(`deleteSelectCatalogs:selectIds={${idList.join(", ")}}`);
+      let deleted: boolean;
+      try {
+        deleted = await OfflineAction.book_deleteResource(bookId, idList);
+      } catch (e) {
+        LogUtil.warn(`deleteSelectCatalogs: ${String(e)}`);
+        deleted = false;
+      }
+      if (!deleted) {
+        ToastUtil.toast("删除失败", context);
+        return;
+      }
+      ToastUtil.toast("已删除", context);
+
+      // A refresh that was asked before the delete must not bring the deleted videos back.
+      this._treeApplied = this._treeSeq++;
+      let inTree = false;
+      for (const plate of this.downloadedBook?.plates() ?? []) {
+        const list = plate.nodeList;
+        if (!list) continue;
+        for (let i = list.length - 1; i >= 0; i--) {
+          const id = list[i].resourceId;
+          if (id !== null && idSet.has(id)) {
+            list.splice(i, 1);
+            inTree = true;
+          }
+        }
+      }
+      const leaving = new Set<CatalogEntity>();
+      for (const id of idSet) for (const e of this._entriesOf(id)) leaving.add(e);
+      this._removeEntries(leaving);
+      // A ticked download may have completed while its editor was open: the tree must not keep it.
+      if (editKind === EditKind.downloading && inTree) void this.refreshDownloaedData();
+
+      VideoCacheManager.getInstance().notifyDeleted(idSet);
+      onDone(0);
+      if (!this.hasDownloadData() && !this.hasUnDownloadData()) {
+        try {
+          await OfflineAction.book_deleteBook(bookId);
+        } catch (e) {
+          LogUtil.warn(`deleteSelectCatalogs: deleting the book failed: ${String(e)}`);
+        }
+      }
+      for (const e of this.selectedList) this._setSelected(e, false);
+      this.selectedList.length = 0;
+      this._selectedSet.clear();
+      this.notifyListeners();
+    } finally {
+      this._deleting = false;
+    }
+  }
+
+  // ---- lookups -------------------------------------------------------------------------------
+
+  private _entriesOf(resourceId: string | null | undefined): readonly CatalogEntity[] {
+    return (resourceId != null && this._byResource.get(resourceId)) || [];
+  }
+
+  private _removeEntries(entries: ReadonlySet<CatalogEntity>): void {
+    if (entries.size === 0) return;
+    const list = this.downloadingList;
+    let n = 0;
+    for (const e of list) if (!entries.has(e)) list[n++] = e;
+    list.length = n;
+    this._reindex();
+  }
+
+  private _reindex(): void {
+    this._byResource = new Map();
+    for (const e of this.downloadingList) {
+      if (e.resourceId === null) continue;
+      const same = this._byResource.get(e.resourceId);
+      if (same) same.push(e);
+      else this._byResource.set(e.resourceId, [e]);
+    }
+  }
+
+  private _findPlate(sectionId: string | null, plateId: string | null): PlateEntity | null {
+    const section = this.downloadedBook?.nodeList?.find((s) => s.nodeId === sectionId);
+    return section?.nodeList?.find((p) => p.nodeId === plateId) ?? null;
+  }
+}
