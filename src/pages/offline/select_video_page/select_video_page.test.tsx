@@ -259,6 +259,26 @@ describe("立即下载", () => {
     expect(host.callsOf(SUMMARY)).toEqual([]);
   });
 
+  it("the space line shows the figure the check read, under the storage dialog", async () => {
+    await tickAndDownload(1, 10485759);
+    expect(screen.getByRole("dialog", { name: "储存空间已满，请及时清理" })).toBeVisible();
+    expect(screen.getByText("需要空间1.0M,可用空间10.0M")).toBeInTheDocument();
+  });
+
+  it("marks only what was sent: a video ticked while the host answers stays ticked and unsent", async () => {
+    await tickAndDownload(1, 1073741824);
+    await tap(row("v0b"));
+    await act(async () => {
+      host.next(SAVE).reply({ data: { status: 1 } });
+      await flush();
+    });
+    expect(JSON.parse((host.callsOf(SAVE)[0].args as { items: string }).items)).toHaveLength(1);
+    expect([rowState("v0a"), rowState("v0b")]).toEqual(["2", "1"]);
+    // It is still ticked, so the selection bar stays, counting only it.
+    expect(bar()).toBe("selection");
+    expect(screen.getByText("需要空间2.0M,可用空间1.0G")).toBeVisible();
+  });
+
   it("a second tap while the host answers sends the videos once", async () => {
     await tickAndDownload(1, 1073741824);
     await tap(screen.getByRole("button", { name: "立即下载" }));
@@ -272,6 +292,30 @@ describe("立即下载", () => {
 });
 
 describe("我的下载", () => {
+  it("a double tap opens one page; once it closed, a tap opens another", async () => {
+    await show();
+    const entry = screen.getByRole("button", { name: /我的下载/ });
+    await tap(entry);
+    await tap(entry);
+    expect(host.callsOf("pushContainer")).toHaveLength(1);
+    const push = host.next("pushContainer");
+    const { uniqueId, route } = push.args as { uniqueId: string; route: string };
+    push.raw(null);
+    host.on(RECORDS, recordsReply([]));
+    // The free space changed there (downloads were deleted).
+    host.on(FREE, { data: { freeSpaceSize: 8 * 1073741824 } });
+    await act(async () => {
+      await host.callModule(CONTAINER_CHANNEL, "openContainer", { uniqueId, route, arguments: {} });
+      await host.callModule(CONTAINER_CHANNEL, "closeContainer", { uniqueId });
+      await flush();
+    });
+    await tap(row("v0a"));
+    expect(screen.getByText("需要空间1.0M,可用空间8.0G")).toBeVisible();
+    await tap(screen.getByRole("button", { name: "取消" }));
+    await tap(screen.getByRole("button", { name: /我的下载/ }));
+    expect(host.callsOf("pushContainer")).toHaveLength(2);
+  });
+
   it("opens my downloads in a new container and refreshes the book when it closes", async () => {
     await show({ unfinished: [record("v0a", 1)], states: { v0a: 1 } });
     expect(rowState("v0a")).toBe("2");
@@ -284,6 +328,7 @@ describe("我的下载", () => {
     expect(host.callsOf(RECORDS)).toEqual([]);
     // The user deleted every download of the book there.
     host.on(RECORDS, recordsReply([]));
+    host.on(UNFINISHED, recordsReply([]));
     await act(async () => {
       await host.callModule(CONTAINER_CHANNEL, "openContainer", { uniqueId, route, arguments: {} });
       await host.callModule(CONTAINER_CHANNEL, "closeContainer", { uniqueId });

@@ -145,6 +145,22 @@ interface BodyProps {
 
 function Body({ model, sections, list, page, navigator, onSheet }: BodyProps) {
   const showDefault = useModelSelector(model, (m) => m.isShowDefaultBottom);
+  // Outlives the bar, which swaps out while videos are ticked.
+  const opening = useRef(false);
+  const openMyDownloads = () => {
+    // One my-downloads page at a time: taps are ignored until the pushed page closes.
+    if (opening.current) return;
+    opening.current = true;
+    QIVBoostNavigator.push(MY_DOWNLOAD_ROUTE)
+      .then(() => {
+        opening.current = false;
+        return model.refresh();
+      })
+      .catch((e: unknown) => {
+        opening.current = false;
+        LogUtil.warn(`${MY_DOWNLOAD_ROUTE} failed: ${String(e)}`);
+      });
+  };
   return (
     <div className={styles.body}>
       <div
@@ -158,7 +174,7 @@ function Body({ model, sections, list, page, navigator, onSheet }: BodyProps) {
         ))}
       </div>
       {showDefault ? (
-        <DefaultBottom model={model} />
+        <DefaultBottom model={model} open={openMyDownloads} />
       ) : (
         <SelectDownloadBottom model={model} page={page} navigator={navigator} />
       )}
@@ -295,12 +311,7 @@ function CatalogSheet({
 }
 
 /** "我的下载" with the badge of unfinished downloads; it refreshes the book when that page closes. */
-function DefaultBottom({ model }: { model: BookInfoModel }) {
-  const open = () => {
-    QIVBoostNavigator.push(MY_DOWNLOAD_ROUTE)
-      .then(() => model.refresh())
-      .catch((e: unknown) => LogUtil.warn(`${MY_DOWNLOAD_ROUTE} failed: ${String(e)}`));
-  };
+function DefaultBottom({ model, open }: { model: BookInfoModel; open: () => void }) {
   return (
     <div className={styles.bottom} data-bar="default">
       <div className={styles.line} style={{ height: h(0.5) }} />
@@ -354,16 +365,14 @@ function SelectDownloadBottom({
       if (result === 0) {
         void navigator.showDialog(() => <StorageDialog />);
       } else if (result === 1) {
-        await VideoCacheManager.getInstance().download(
-          model.bookEntity,
-          [...model.selectedCatalogList],
-          (status) => {
-            if (status !== 0) {
-              model.showDefaultBottom();
-              model.quickDownload();
-            }
-          },
-        );
+        // What is ticked while the host answers was not sent, so it must not be marked.
+        const sent = [...model.selectedCatalogList];
+        await VideoCacheManager.getInstance().download(model.bookEntity, sent, (status) => {
+          if (status !== 0) {
+            model.showDefaultBottom();
+            model.quickDownload(sent);
+          }
+        });
       }
     } catch (e) {
       LogUtil.warn(`download not started: ${String(e)}`);

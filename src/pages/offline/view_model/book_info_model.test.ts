@@ -361,6 +361,24 @@ describe("download state events", () => {
     expect(notified).toBe(1);
   });
 
+  it.each<[string, unknown]>([
+    ["an object without toString", { toString: null }],
+    ["a 10 000-deep list", JSON.parse(`${"[".repeat(10000)}${"]".repeat(10000)}`)],
+  ])("a book id of %s is logged safely and the next observer still hears the event", (_, bookId) => {
+    const next = vi.fn();
+    QivNotificationCenter.instance.addObserver(OfflineEvent.stateChange, {}, next);
+    const payload = { bookId, resourceId: "x", state: 4 };
+    QivNotificationCenter.instance.dispatchNotification({
+      method: OfflineEvent.stateChange,
+      arguments: payload,
+    });
+    expect(next.mock.calls.map((c) => c[0] === payload)).toEqual([true]);
+    expect(model.unfinishedResourceIds).toEqual(["q", "a", "b"]);
+    expect(vi.mocked(console.log).mock.calls.at(-1)![0]).toMatch(
+      /^listenResourceState:不同的bookId不做处理,bookId=/,
+    );
+  });
+
   it.each<[string, unknown, unknown, number | null]>([
     ["a state that is not an integer counts as 0", "c", "4", 0],
     ["a fractional state counts as 0", "c", 1.5, 0],
@@ -451,6 +469,21 @@ describe("download check", () => {
   });
 });
 
+describe("free space", () => {
+  it("the bar follows the figure the download check read, and the callback still sees it", async () => {
+    open();
+    await answerStart([], 5368709120);
+    notified = 0;
+    const callback = vi.fn();
+    const done = model.downloadCheck(null, callback);
+    host.next("book_getNetState").reply({ data: { state: 1 } });
+    await flush();
+    host.next(FREE).reply({ data: { freeSpaceSize: 1024 } });
+    await done;
+    expect([model.freeSpace, callback.mock.calls, notified]).toEqual([1024, [[0]], 1]);
+  });
+});
+
 describe("after the host accepted a download", () => {
   beforeEach(async () => {
     open();
@@ -474,6 +507,18 @@ describe("after the host accepted a download", () => {
     await stateEvent("7", "e", 2);
     model.quickDownload();
     expect(states("a", "e")).toEqual([1, 2]);
+  });
+
+  it("only what was sent is marked: a resource ticked while the host answered stays ticked", () => {
+    const sent = [...model.selectedCatalogList];
+    model.addCatalog(byId("b"));
+    model.removeCatalog(byId("e"));
+    model.showDefaultBottom();
+    model.quickDownload(sent);
+    expect(states("a", "e", "b")).toEqual([1, 1, null]);
+    expect([selectedIds(), byId("b").isSelected, model.isShowDefaultBottom]).toEqual([["b"], true, false]);
+    // e was sent, so it downloads and counts on the badge, though it was unticked meanwhile.
+    expect(model.unfinishedResourceIds).toEqual(["x", "a", "b", "e"]);
   });
 
   it("a later tick sends only the new resource", () => {
@@ -512,17 +557,37 @@ describe("refresh", () => {
     notified = 0;
   });
 
-  it("with no records left clears every tick, check and state, and only this book's badge ids", async () => {
+  it("with no records left clears every tick, check and state, and re-reads the badge and free space", async () => {
     const done = model.refresh();
     host.next(RECORDS).reply(recordsReply([]));
+    await flush();
+    // Another book's download was deleted there too: the badge follows the host, not the past.
+    host.next(UNFINISHED).reply(recordsReply([record("y", 1, { bookId: "9" })]));
+    host.next(FREE).reply({ data: { freeSpaceSize: 2048 } });
     await done;
+    await flush();
     expect(states("a", "b", "c", "d", "e")).toEqual([null, null, null, null, null]);
     expect([...book.catalogs()].some((c) => c.isSelected)).toBe(false);
     expect([...book.plates()].some((p) => p.isChecked)).toBe(false);
-    expect([selectedIds(), model.isShowDefaultBottom, notified]).toEqual([[], true, 1]);
-    expect(model.unfinishedResourceIds).toEqual(["x"]);
-    expect(host.pending(UNFINISHED)).toEqual([]);
+    expect([selectedIds(), model.isShowDefaultBottom]).toEqual([[], true]);
+    expect(model.unfinishedResourceIds).toEqual(["y"]);
+    expect(model.freeSpace).toBe(2048);
   });
+
+  it.each<[string, JsonMap[]]>([
+    ["no records", []],
+    ["records", [record("a", 4)]],
+  ])(
+    "with %s, an empty unfinished list empties the badge but for what is still ticked",
+    async (_, records) => {
+      const done = model.refresh();
+      host.next(RECORDS).reply(recordsReply(records));
+      await flush();
+      host.next(UNFINISHED).reply(recordsReply([]));
+      await done;
+      expect(model.unfinishedResourceIds).toEqual(records.length ? ["d"] : []);
+    },
+  );
 
   it("with records reloads the badge and merges the states, the last record winning", async () => {
     const done = model.refresh();
@@ -536,6 +601,36 @@ describe("refresh", () => {
     expect(notified).toBeGreaterThan(0);
   });
 
+  it("overlapping refreshes apply the newest one's replies, whichever lands last", async () => {
+    const older = model.refresh();
+    const newer = model.refresh();
+    const [oldRecords, newRecords] = host.pending(RECORDS);
+    newRecords.reply(recordsReply([record("a", 2)]));
+    await flush();
+    host.pending(UNFINISHED)[0].reply(recordsReply([record("a", 2)]));
+    await newer;
+    // The older request's answers come last and describe the past.
+    oldRecords.reply(recordsReply([]));
+    await older;
+    expect(host.pending(UNFINISHED)).toEqual([]);
+    expect([states("a", "b"), model.unfinishedResourceIds, selectedIds()]).toEqual([
+      [2, 4],
+      ["a", "d"],
+      ["d"],
+    ]);
+  });
+
+  it("an older free-space reply landing last does not replace a newer figure", async () => {
+    void model.refresh();
+    void model.refresh();
+    const [older, newer] = host.pending(FREE);
+    newer.reply({ data: { freeSpaceSize: 300 } });
+    await flush();
+    older.reply({ data: { freeSpaceSize: 100 } });
+    await flush();
+    expect(model.freeSpace).toBe(300);
+  });
+
   it("does nothing for a book without id", async () => {
     model.dispose();
     open(null);
@@ -547,6 +642,7 @@ describe("refresh", () => {
   it.each<[string, unknown, unknown]>([
     ["the records cannot be read", {}, null],
     ["the unfinished downloads cannot be read", recordsReply([record("a", 2), record("c", 4)]), {}],
+    ["no records are left but the unfinished downloads cannot be read", recordsReply([]), {}],
   ])("keeps everything when %s", async (_, records, unfinished) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const done = model.refresh();
@@ -554,11 +650,10 @@ describe("refresh", () => {
     await flush();
     if (unfinished !== null) host.next(UNFINISHED).reply(unfinished);
     await done;
-    expect([states("a", "b", "c"), selectedIds(), model.unfinishedResourceIds, notified]).toEqual([
+    expect([states("a", "b", "c"), selectedIds(), model.unfinishedResourceIds]).toEqual([
       [1, 4, 3],
       ["d"],
       ["x", "a", "d"],
-      0,
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import { BaseViewModel } from "../../../framework/view_model/base_view_model";
 import { QivNotificationCenter } from "../../../lib/qiv_flutter_channel";
 import { LogUtil } from "../../../utils/logger";
+import { safeText } from "../../../utils/safe_text";
 import { ToastUtil } from "../../../utils/toast_util";
 import { hasDownloadState, ResourceDownloadState } from "../constant/download_state";
 import type { BookEntity, CatalogEntity, PlateEntity, SectionEntity } from "../entity/book_entity";
@@ -42,6 +43,10 @@ export class BookInfoModel extends BaseViewModel {
   /** Latest plate-tick request per plate: an older reply must not undo a newer tick. */
   private readonly _plateTicks = new Map<PlateEntity, number>();
   private _observingState = false;
+  /** Latest refresh and free-space request: an older reply landing last must not win. */
+  private _refreshSeq = 0;
+  private _freeSpaceSeq = 0;
+  private _freeSpaceApplied = 0;
 
   private readonly _onStateChange = (payload: unknown): void =>
     this._applyStateEvent(readStateEvent(payload));
@@ -111,6 +116,15 @@ export class BookInfoModel extends BaseViewModel {
   async queryAllBookResource(): Promise<void> {
     const records = await VideoCacheManager.getInstance().queryAllBookVideo();
     if (records.length === 0) return;
+    const ids = this._badgeIds(records);
+    const changed = ids.length !== this._unfinished.length || ids.some((id, i) => id !== this._unfinished[i]);
+    this._unfinished = ids;
+    // The badge must not wait for an unrelated notification to show the new count.
+    if (changed) this.notifyListeners();
+  }
+
+  /** The host's unfinished resource ids, in its order, then those ticked here it does not list. */
+  private _badgeIds(records: readonly CatalogEntity[]): string[] {
     const ids: string[] = [];
     for (const r of records) {
       if (r.state !== ResourceDownloadState.completed && r.resourceId !== null) ids.push(r.resourceId);
@@ -119,10 +133,7 @@ export class BookInfoModel extends BaseViewModel {
     for (const c of this._selected) {
       if (c.resourceId !== null && !fromHost.has(c.resourceId)) ids.push(c.resourceId);
     }
-    const changed = ids.length !== this._unfinished.length || ids.some((id, i) => id !== this._unfinished[i]);
-    this._unfinished = ids;
-    // The badge must not wait for an unrelated notification to show the new count.
-    if (changed) this.notifyListeners();
+    return ids;
   }
 
   listenResourceState(): void {
@@ -132,9 +143,23 @@ export class BookInfoModel extends BaseViewModel {
   }
 
   async fetchFreeSpace(): Promise<void> {
-    const free = await OfflineAction.book_getFreeSpace();
-    if (free !== null) this._freeSpace = free;
+    await this._readFreeSpace();
     this.notifyListeners();
+  }
+
+  /**
+   * Asks the host for the free space. Every figure that arrives is kept in `freeSpace` (the
+   * selection bar shows it), unless a newer request's figure already came; null when the host
+   * could not tell.
+   */
+  private async _readFreeSpace(): Promise<number | null> {
+    const seq = ++this._freeSpaceSeq;
+    const free = await OfflineAction.book_getFreeSpace();
+    if (free !== null && seq > this._freeSpaceApplied) {
+      this._freeSpaceApplied = seq;
+      this._freeSpace = free;
+    }
+    return free;
   }
 
   listenDeleteResource(): void {
@@ -272,7 +297,10 @@ export class BookInfoModel extends BaseViewModel {
         ToastUtil.toast("未连接网络，请检查", context);
         return;
       }
-      free = await OfflineAction.book_getFreeSpace();
+      const before = this._freeSpace;
+      free = await this._readFreeSpace();
+      // The bar under the dialog must not contradict the figure the check just read.
+      if (this._freeSpace !== before) this.notifyListeners();
     } catch (e) {
       LogUtil.warn(`downloadCheck: ${String(e)}`);
       return;
@@ -285,23 +313,30 @@ export class BookInfoModel extends BaseViewModel {
   }
 
   /**
-   * The host accepted the ticked resources: they show as downloading and leave the selection, so
-   * that a later "立即下载" neither sends them again nor counts their size. They stay in the badge
-   * until their download completes. A state the host already reported is kept.
+   * The host accepted `sent` (by default the whole selection): those resources show as downloading
+   * and leave the selection, so that a later "立即下载" neither sends them again nor counts their
+   * size. Resources ticked while the host was answering were not sent: they stay ticked, and the
+   * selection bar stays while any are left. Sent resources stay in the badge until their download
+   * completes. A state the host already reported is kept.
    */
-  quickDownload(): void {
-    for (const chosen of this._selected) {
-      for (const c of this.catalogsOf(chosen.resourceId)) {
+  quickDownload(sent: readonly CatalogEntity[] = this._selected): void {
+    const chosen = [...sent];
+    for (const s of chosen) {
+      for (const c of this.catalogsOf(s.resourceId)) {
         if (!hasDownloadState(c.state)) {
           c.state = ResourceDownloadState.downloading;
           this._touch(c);
         }
       }
     }
-    for (const c of [...this._selected]) {
-      this._dropSelected(c);
+    for (const c of chosen) {
+      if (this._selectedSet.has(c)) this._dropSelected(c);
+      // Unticked while the host answered: it is downloading now, so the badge counts it again.
+      else if (c.resourceId !== null && !this._unfinished.includes(c.resourceId))
+        this._unfinished.push(c.resourceId);
       this._setSelected(c, false);
     }
+    if (this._selected.length > 0) this._isShowDefaultBottom = false;
     this.notifyListeners();
   }
 
@@ -331,17 +366,28 @@ export class BookInfoModel extends BaseViewModel {
   }
 
   /**
-   * Re-reads the book's download records after the my-downloads page closed. With none left, every
-   * tick, plate check and state is cleared and this book's ids leave the badge (other books' stay).
-   * Otherwise the badge is reloaded and each recorded resource takes its record's state. A reply
-   * that cannot be read ends the refresh with every field as it was and nobody told.
+   * Re-reads the book's download records, the unfinished downloads of every book and the free
+   * space after the my-downloads page closed. With no records left, every tick, plate check and
+   * state is cleared; otherwise each recorded resource takes its record's state. The badge is
+   * the host's unfinished list in both cases (an empty list empties it), plus what is still ticked
+   * here. A reply that cannot be read ends the refresh with every field as it was and nobody told;
+   * when refreshes overlap, only the newest one's replies are applied.
    */
   async refresh(): Promise<void> {
     const book = this.bookEntity;
     if (book.bookId === null) return;
+    const seq = ++this._refreshSeq;
+    this.fetchFreeSpace().catch((e: unknown) =>
+      LogUtil.warn(`refresh: free space unavailable: ${String(e)}`),
+    );
     let records: CatalogEntity[];
+    let unfinished: CatalogEntity[];
     try {
       records = await VideoCacheManager.getInstance().queryDbResource(book.bookId);
+      if (seq !== this._refreshSeq) return;
+      // Both replies or neither: the screen never mixes new states with a badge from before.
+      unfinished = await VideoCacheManager.getInstance().queryAllBookVideo();
+      if (seq !== this._refreshSeq) return;
     } catch (e) {
       LogUtil.warn(`refresh: download records unavailable: ${String(e)}`);
       return;
@@ -363,16 +409,7 @@ export class BookInfoModel extends BaseViewModel {
       this._selected.length = 0;
       this._selectedSet.clear();
       this._isShowDefaultBottom = true;
-      this._unfinished = this._unfinished.filter((id) => !this._byResource.has(id));
     } else {
-      // A refresh lands whole or not at all: without the badge's reply the rows keep their states
-      // too, so the screen never mixes new states with a badge from before.
-      try {
-        await this.queryAllBookResource();
-      } catch (e) {
-        LogUtil.warn(`refresh: unfinished downloads unavailable: ${String(e)}`);
-        return;
-      }
       const lastState = new Map<string, number | null>();
       for (const r of records) if (r.resourceId !== null) lastState.set(r.resourceId, r.state);
       for (const [id, state] of lastState) {
@@ -384,6 +421,7 @@ export class BookInfoModel extends BaseViewModel {
         }
       }
     }
+    this._unfinished = this._badgeIds(unfinished);
     this.notifyListeners();
   }
 
@@ -391,7 +429,7 @@ export class BookInfoModel extends BaseViewModel {
     const { bookId, resourceId, state } = event;
     const completed = state === ResourceDownloadState.completed && resourceId !== "";
     if (bookId !== this.bookEntity.bookId) {
-      console.log(`listenResourceState:不同的bookId不做处理,bookId=${String(bookId)}`);
+      console.log(`listenResourceState:不同的bookId不做处理,bookId=${safeText(bookId)}`);
       if (completed && removeAll(this._unfinished, resourceId)) this.notifyListeners();
       return;
     }
