@@ -1,5 +1,6 @@
 import { QivFlutterChannel } from "../lib/qiv_flutter_channel";
 import { replyData, requireInt } from "./json_reply";
+import { ScreenUtil } from "./screen_util/screen_adapter";
 
 const TABLET_SHORTEST_SIDE = 600;
 
@@ -15,7 +16,9 @@ export class DeviceUtil {
 
   /** Either the window is tablet-sized or the host says tablet. */
   static isTablet(win: Window = window): boolean {
-    const shortestSide = Math.min(win.innerWidth, win.innerHeight);
+    // The screen the layout follows, so a soft keyboard does not turn a landscape tablet into a phone.
+    const size = ScreenUtil.screenOf(win);
+    const shortestSide = Math.min(size.width, size.height);
     console.debug(`data.size.shortestSide: ${shortestSide}`);
     return shortestSide >= TABLET_SHORTEST_SIDE || this.hostTablet === true;
   }

@@ -1,5 +1,6 @@
 import { QivFlutterChannel } from "../lib/qiv_flutter_channel";
 import { isJsonMap, replyData, requireInt, type JsonMap } from "./json_reply";
+import { describeAddress, isWebAddress } from "./url_policy";
 
 export const LOG_TAG = "flutter_module_TAG";
 export const STAT_LABEL = "FLUTTER_PAGE_CREATE_ERROR";
@@ -82,7 +83,14 @@ export class PlatformAction {
     return (await data("getAboutAgreementData"))?.data ?? "";
   }
 
+  /** Only http(s) pages reach the system browser; other addresses are dropped and logged. */
   static openUrlWithBrowser(url?: string | null): void {
+    if (url && !isWebAddress(url)) {
+      const line = `openUrlWithBrowser: refused address ${describeAddress(url)}`;
+      console.warn(line);
+      PlatformAction.logger("warn", line);
+      return;
+    }
     send("openUrlWithBrowser", { url: url ?? "" });
   }
 

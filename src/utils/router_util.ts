@@ -1,4 +1,6 @@
 import { QivFlutterChannel } from "../lib/qiv_flutter_channel";
+import { LogUtil } from "./logger";
+import { describeAddress, isRouterAddress, isWebAddress } from "./url_policy";
 
 function fireAndForget(method: string, args: Record<string, unknown>): void {
   try {
@@ -12,12 +14,20 @@ export class RouterUtil {
   /** Opens one of the host's own screens by its router address. */
   static push(url: string | null | undefined): void {
     if (!url) return;
+    if (!isRouterAddress(url)) {
+      LogUtil.warn(`RouterUtil.push: refused address ${describeAddress(url)}`);
+      return;
+    }
     fireAndForget("qiv_router", { url });
   }
 
   /** Opens a web page in the host. */
   static openWeb(url: string | null | undefined): void {
     if (!url) return;
+    if (!isWebAddress(url)) {
+      LogUtil.warn(`RouterUtil.openWeb: refused address ${describeAddress(url)}`);
+      return;
+    }
     fireAndForget("openWebUrl", { url, forceLogin: "0" });
   }
 }

@@ -29,17 +29,18 @@ export function useModelSelector<M extends BaseViewModel, S>(
   equals: (a: S, b: S) => boolean = Object.is,
 ): S {
   const subscribe = useMemo(() => subscribeTo(model), [model]);
-  const last = useRef<{ version: number; value: S } | null>(null);
+  // The cache belongs to one model, one selector and one version: a new selector (a prop changed) or
+  // another model must be read afresh, even at the same version.
+  const last = useRef<{ model: M; selector: (m: M) => S; version: number; value: S } | null>(null);
   const read = () => {
     const prev = last.current;
-    if (prev && prev.version === model.version) return prev.value;
-    const next = selector(model);
-    if (prev && equals(prev.value, next)) {
-      last.current = { version: model.version, value: prev.value };
+    if (prev && prev.model === model && prev.selector === selector && prev.version === model.version) {
       return prev.value;
     }
-    last.current = { version: model.version, value: next };
-    return next;
+    const next = selector(model);
+    const value = prev && equals(prev.value, next) ? prev.value : next;
+    last.current = { model, selector, version: model.version, value };
+    return value;
   };
   return useSyncExternalStore(subscribe, read, read);
 }

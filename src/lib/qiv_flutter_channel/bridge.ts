@@ -1,4 +1,4 @@
-import { MissingPluginException, PlatformException } from "./errors";
+import { BadRequestException, MissingPluginException, PlatformException } from "./errors";
 import {
   PROTOCOL_VERSION,
   READY_EVENT,
@@ -37,21 +37,33 @@ export class Bridge {
   /** Installs the receiver and tells the host we are ready for its calls. */
   start(): void {
     this.transport.listen((text) => this.receive(text));
-    this.post({
-      v: PROTOCOL_VERSION,
-      kind: "event",
-      method: READY_EVENT,
-      params: { session: this.session, protocol: PROTOCOL_VERSION, transport: this.transport.kind },
-    });
+    try {
+      this.post({
+        v: PROTOCOL_VERSION,
+        kind: "event",
+        method: READY_EVENT,
+        params: { session: this.session, protocol: PROTOCOL_VERSION, transport: this.transport.kind },
+      });
+    } catch (e) {
+      // Without a host every later call fails on its own; starting must not.
+      console.warn(`bridge: no host to tell we are ready (${String(e)})`);
+    }
   }
 
   /** Sends a call and completes with the host's Ok result; Err replies reject. */
   call(channel: string, method: string, args: unknown): Promise<unknown> {
     const id = `${this.session}.${++this.seq}`;
     return new Promise((resolve, reject) => {
+      let text: string;
+      try {
+        text = encodeMessage({ v: PROTOCOL_VERSION, kind: "call", id, channel, method, args: args ?? null });
+      } catch (e) {
+        reject(e instanceof TypeError ? e : new TypeError(String(e)));
+        return;
+      }
       this.pending.set(id, { resolve, reject });
       try {
-        this.post({ v: PROTOCOL_VERSION, kind: "call", id, channel, method, args: args ?? null });
+        this.transport.send(text);
       } catch (e) {
         this.pending.delete(id);
         reject(new MissingPluginException(`No host for ${channel}/${method}: ${String(e)}`));
@@ -71,7 +83,7 @@ export class Bridge {
   }
 
   private post(message: WireMessage): void {
-    this.transport.send(JSON.stringify(message));
+    this.transport.send(encodeMessage(message));
   }
 
   private receive(text: string): void {
@@ -131,7 +143,14 @@ export class Bridge {
   }
 
   private replyOk(id: string, result: unknown): void {
-    this.post({ v: PROTOCOL_VERSION, kind: "ok", id, result: result ?? null });
+    let text: string;
+    try {
+      text = encodeMessage({ v: PROTOCOL_VERSION, kind: "ok", id, result: result ?? null });
+    } catch (e) {
+      this.replyError(id, "HOST_ERROR", errorText(e));
+      return;
+    }
+    this.transport.send(text);
   }
 
   private replyError(id: string, code: ErrorCode, message: string): void {
@@ -140,7 +159,24 @@ export class Bridge {
 }
 
 function errorCodeOf(e: unknown): ErrorCode {
-  return e instanceof MissingPluginException ? "NOT_FOUND" : "HOST_ERROR";
+  if (e instanceof MissingPluginException) return "NOT_FOUND";
+  if (e instanceof BadRequestException) return "BAD_REQUEST";
+  return "HOST_ERROR";
+}
+
+/**
+ * The JSON text of a message. Members whose value is `undefined` travel as `null` (a host reading a
+ * map finds every key it was told about); numbers that JSON cannot carry (NaN, ±Infinity) are refused
+ * instead of silently becoming `null`.
+ */
+export function encodeMessage(message: WireMessage): string {
+  return JSON.stringify(message, (_key, value: unknown) => {
+    if (value === undefined) return null;
+    if (typeof value === "number" && !Number.isFinite(value)) {
+      throw new TypeError(`${String(value)} cannot be sent: JSON has no such number`);
+    }
+    return value;
+  });
 }
 
 function errorText(e: unknown): string {

@@ -25,3 +25,11 @@ export class FormatException extends Error {
     this.name = "FormatException";
   }
 }
+
+/** A call whose arguments the receiver refused (missing or of the wrong kind). */
+export class BadRequestException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BadRequestException";
+  }
+}

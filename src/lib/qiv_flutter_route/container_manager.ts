@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { bridge, setChannelHandler } from "../qiv_flutter_channel/bridge";
+import { BadRequestException, MissingPluginException } from "../qiv_flutter_channel/errors";
 import {
   CONTAINER_CHANNEL,
   ContainerHostMethod,
@@ -91,13 +92,16 @@ export class ContainerManager {
       case ContainerHostMethod.openContainer: {
         const { uniqueId, route } = a as Partial<OpenContainerArgs>;
         if (typeof uniqueId !== "string" || typeof route !== "string") {
-          throw new TypeError("openContainer needs a uniqueId and a route");
+          throw new BadRequestException("openContainer needs a uniqueId and a route");
+        }
+        if (this.find(uniqueId)) {
+          throw new BadRequestException(`openContainer: a container ${uniqueId} is already open`);
         }
         this.open(uniqueId, route, isRecord(a.arguments) ? a.arguments : null);
         return null;
       }
       case ContainerHostMethod.closeContainer:
-        if (typeof a.uniqueId !== "string") throw new TypeError("closeContainer needs a uniqueId");
+        if (typeof a.uniqueId !== "string") throw new BadRequestException("closeContainer needs a uniqueId");
         this.close(a.uniqueId, null, false);
         return null;
       case ContainerHostMethod.backPressed:
@@ -106,7 +110,7 @@ export class ContainerManager {
         this.setForeground(a.state !== "background");
         return null;
       default:
-        throw new TypeError(`unknown container method ${method}`);
+        throw new MissingPluginException(`unknown container method ${method}`);
     }
   }
 

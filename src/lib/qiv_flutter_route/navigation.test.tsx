@@ -157,9 +157,25 @@ describe("containers", () => {
     expect(PageStack.list).toEqual([]);
   });
 
-  it("rejects an openContainer without a route", async () => {
-    const reply = await host.callModule(CONTAINER_CHANNEL, "openContainer", { uniqueId: "x" });
-    expect(reply.kind).toBe("err");
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ["an unknown method", "flyAway", {}, "NOT_FOUND"],
+    ["an openContainer without a route", "openContainer", { uniqueId: "x" }, "BAD_REQUEST"],
+    ["an openContainer without a uniqueId", "openContainer", { route: "flutter://a" }, "BAD_REQUEST"],
+    ["a closeContainer without a uniqueId", "closeContainer", {}, "BAD_REQUEST"],
+    [
+      "an openContainer for an id already open",
+      "openContainer",
+      { uniqueId: "c1", route: "flutter://a" },
+      "BAD_REQUEST",
+    ],
+  ])("answers %s (%s %j) with %s", async (_name, method, args, code) => {
+    mountApp();
+    await open("flutter://opener", null, "c1");
+    const reply = await act(() => host.callModule(CONTAINER_CHANNEL, method, args));
+    expect(reply).toMatchObject({ kind: "err", error: { code } });
+    // The refused call changed nothing: the first page of c1 is still the one shown.
+    expect(manager.containers.map((c) => c.settings.name)).toEqual(["flutter://opener"]);
+    expect(screen.getByText("push")).toBeVisible();
   });
 });
 
@@ -272,6 +288,39 @@ describe("a page that fails to build", () => {
     expect(PageStack.list).toEqual(["A"]);
     await act(() => host.callModule(CONTAINER_CHANNEL, "closeContainer", { uniqueId: "c-flutter://broken" }));
     expect(PageStack.list).toEqual(["A"]);
+  });
+
+  it.each<[string, RouteFactory]>([
+    [
+      "a builder that throws",
+      (settings) => ({
+        settings,
+        builder: () => {
+          throw new Error("no bookId");
+        },
+      }),
+    ],
+    [
+      "a route factory that throws",
+      () => {
+        throw new Error("no bookId");
+      },
+    ],
+  ])("gives %s the error page and keeps the other containers", async (_name, factory) => {
+    ErrorWidget.builder = (error, stackTrace) => <QDErrorWidget error={error} stackTrace={stackTrace} />;
+    QIVFlutterRoute.registeRoute({
+      "flutter://a": page(() => <Named name="A" />),
+      "flutter://throws": factory,
+    });
+    mountApp();
+    await open("flutter://a");
+    await open("flutter://throws");
+    expect(screen.getByRole("alert")).toHaveTextContent("页面出错了");
+    const logs = host.callsOf("logger").map((c) => (c.args as { content: string }).content);
+    expect(logs.some((l) => l.includes("create error:Error: no bookId"))).toBe(true);
+    expect(host.callsOf("stat")).toHaveLength(1);
+    await act(() => host.callModule(CONTAINER_CHANNEL, "closeContainer", { uniqueId: "c-flutter://throws" }));
+    expect(screen.getByText("A")).toBeVisible();
   });
 
   it("sends an empty stack trace when there is none", async () => {

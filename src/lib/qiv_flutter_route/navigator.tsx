@@ -111,6 +111,11 @@ class PageErrorBoundary extends Component<
   }
 }
 
+/** Builds the entry while rendering inside its boundary, so a route factory that throws gets the error view. */
+function EntryBuild({ entry }: { entry: NavEntry }) {
+  return entry.build();
+}
+
 function EntryView({
   container,
   entry,
@@ -123,7 +128,9 @@ function EntryView({
   const m = ContainerManager.instance;
   const content = (
     <RouteContext.Provider value={{ container, entry }}>
-      <PageErrorBoundary undo={undoSetOf(entry)}>{entry.build()}</PageErrorBoundary>
+      <PageErrorBoundary undo={undoSetOf(entry)}>
+        <EntryBuild entry={entry} />
+      </PageErrorBoundary>
     </RouteContext.Provider>
   );
   if (entry.kind === "page") {

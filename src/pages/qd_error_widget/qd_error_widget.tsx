@@ -1,8 +1,12 @@
 import { useEffect, useState } from "react";
 import { PageStack } from "../../framework/base_widget/page_stack";
 import { LogUtil } from "../../utils/logger";
+import { PlatformAction } from "../../utils/native_action";
 import { TrackUtil } from "../../utils/track_util";
 import styles from "./qd_error_widget.module.css";
+
+/** Development builds show the failure on the page; users only see it in the host's logs. */
+export const errorDetailShown = { value: import.meta.env.DEV };
 
 /** Replaces a page that failed to build, and tells the host which page it was. */
 export function QDErrorWidget({ error, stackTrace }: { error: unknown; stackTrace?: string | null }) {
@@ -16,7 +20,19 @@ export function QDErrorWidget({ error, stackTrace }: { error: unknown; stackTrac
   return (
     <div className={styles.root} role="alert">
       <div className={styles.title}>页面出错了</div>
-      <div className={styles.detail}>{String(error)}</div>
+      <div className={styles.message}>请返回后重新打开</div>
+      <button
+        type="button"
+        className={styles.back}
+        onClick={() => void PlatformAction.goBack().catch(() => undefined)}
+      >
+        返回
+      </button>
+      {errorDetailShown.value && (
+        <pre className={styles.detail} data-testid="error-detail">
+          {`${String(error)}${stackTrace ? `\n${stackTrace}` : ""}`}
+        </pre>
+      )}
     </div>
   );
 }

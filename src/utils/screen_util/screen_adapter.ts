@@ -28,9 +28,40 @@ export function computeFactors(screenWidth: number, screenHeight: number, design
 
 type FactorListener = (f: ScreenFactors) => void;
 
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** A text field has focus, so a soft keyboard may be what shrinks the window. */
+function isEditingText(doc: Document): boolean {
+  const el = doc.activeElement;
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) {
+    return !["button", "checkbox", "radio", "range", "color", "file", "image", "reset", "submit"].includes(
+      el.type,
+    );
+  }
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+/**
+ * The screen the layout is designed for. A soft keyboard that resizes the window (Android's
+ * adjustResize) only lowers the height while a text field has focus; the layout keeps the height it
+ * had, so sizes do not shrink by the keyboard while the user types. A new width (rotation, split
+ * screen) or a taller window is always taken.
+ */
+export function nextScreenSize(prev: ScreenSize | null, inner: ScreenSize, editing: boolean): ScreenSize {
+  if (prev && editing && inner.width === prev.width && inner.height < prev.height) return prev;
+  return inner;
+}
+
 export class ScreenUtil {
   static design: DesignSize = PHONE_DESIGN;
   static factors: ScreenFactors = computeFactors(PHONE_DESIGN.width, PHONE_DESIGN.height, PHONE_DESIGN);
+  /** The window size the factors were computed from; null until the first measure. */
+  static screen: ScreenSize | null = null;
   private static listeners = new Set<FactorListener>();
   private static attached = false;
 
@@ -44,8 +75,15 @@ export class ScreenUtil {
     }
   }
 
+  /** The window's size for layout: what it is now, unless only a soft keyboard made it lower. */
+  static screenOf(win: Window = window): ScreenSize {
+    const inner = { width: win.innerWidth, height: win.innerHeight };
+    return nextScreenSize(this.screen, inner, isEditingText(win.document));
+  }
+
   static measure(win: Window = window): void {
-    this.factors = computeFactors(win.innerWidth, win.innerHeight, this.design);
+    this.screen = this.screenOf(win);
+    this.factors = computeFactors(this.screen.width, this.screen.height, this.design);
     const s = win.document.documentElement.style;
     s.setProperty("--sw", String(this.factors.width));
     s.setProperty("--sh", String(this.factors.height));
