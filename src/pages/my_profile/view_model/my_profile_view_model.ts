@@ -1,0 +1,270 @@
+import { BaseViewModel } from "../../../framework/view_model/base_view_model";
+import { Triple } from "../../../framework/type_def";
+import { FlutterBugly } from "../../../lib/qiv_flutter_bugly";
+import { isJsonMap, type JsonMap } from "../../../utils/json_reply";
+import { PlatformAction } from "../../../utils/native_action";
+import { RouterUtil } from "../../../utils/router_util";
+import { GetNextApprouterState, MyProfileModel } from "../model/my_profile_model";
+import { MyProfileApi } from "../network/my_profile_api";
+
+/** The code of a second save pressed while the first is on its way; also a server "nothing to do". */
+export const MODIFY_IGNORED = 10008;
+export const AVATAR_SUBMITTED = "已提交，24h内会完成审核";
+const SIXTY_DAYS_MS = 5_184_000_000;
+const ZWSP = "\u200B";
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** "yyyy-MM-dd HH:mm:ss" in the device's time zone. */
+function formatLocal(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+/** Joins the user-perceived characters of `text` with zero-width spaces, so it may wrap anywhere. */
+function breakable(text: string): string {
+  const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  return Array.from(segmenter.segment(text), (s) => s.segment).join(ZWSP);
+}
+
+/** Schemes a router address from the server must never carry: they would run or read something. */
+const UNSAFE_SCHEMES = new Set(["javascript", "vbscript", "data", "file", "blob", "about", "filesystem"]);
+
+/**
+ * A next-step route we may hand to the host's router: a non-empty text, whose scheme (if it names
+ * one) is not a script or local-content scheme; web addresses must be http(s).
+ */
+export function isRoutableAddress(route: unknown): route is string {
+  if (typeof route !== "string" || route.trim() === "" || route !== route.trim()) return false;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(route)?.[1]?.toLowerCase();
+  if (scheme === undefined) return true;
+  if (UNSAFE_SCHEMES.has(scheme)) return false;
+  if (/^(https?|ftp|wss?)$/.test(scheme)) return /^https?:\/\/[^\s/]+/i.test(route);
+  return true;
+}
+
+/** The state and flows of one profile page: user information, nickname save, avatar, next step. */
+export class MyProfileViewModel extends BaseViewModel {
+  readonly urlArgs: JsonMap | null;
+  profileModel: MyProfileModel | null = null;
+  unameChecking = false;
+  avatarChecking = false;
+  deleteBtnHidden = false;
+  padAlertShow = false;
+  nextApprouterState = GetNextApprouterState.stateDefault;
+  nextAppRouter: string | null = null;
+  onNextApprouterLoaded: ((success: boolean) => void) | null = null;
+  isModifying = false;
+
+  constructor(urlArgs: JsonMap | null | undefined) {
+    super();
+    this.urlArgs = urlArgs ?? null;
+    this.fetchData();
+    console.debug(`---------${JSON.stringify(this.urlArgs)}---------`);
+  }
+
+  /** Starts both loads without waiting; a lookup that cannot even start reaches the crash guard. */
+  fetchData(): void {
+    void this.getUserInfo();
+    this.getNextApprouter().catch((e: unknown) => void FlutterBugly.report(e));
+    this.notifyListeners();
+  }
+
+  async getUserInfo(): Promise<void> {
+    try {
+      const info = await PlatformAction.userInfo();
+      const json: unknown = typeof info === "string" ? JSON.parse(info) : info;
+      if (!isJsonMap(json)) throw new TypeError("user information is not an object");
+      const model = MyProfileModel.fromJson(json);
+      const check = model.checkInfo;
+      this.profileModel = model;
+      this.unameChecking = check?.unameChecking ?? false;
+      this.deleteBtnHidden = this.unameChecking || (check?.lastChangeTime ?? 0) > 0;
+      this.avatarChecking = check?.avatarChecking ?? false;
+      this.notifyListeners();
+    } catch (e) {
+      console.debug(`model catch--${String(e)}`);
+    }
+  }
+
+  /** The next step's route; absent when the page has no lesson arguments or the server refused. */
+  async getNextApprouter(): Promise<string | null> {
+    console.debug(`getNextApprouter-----${JSON.stringify(this.urlArgs)}`);
+    const args = this.urlArgs;
+    if (!isJsonMap(args) || Object.keys(args).length === 0) return null;
+    const { courseId, lessonId } = args;
+    if (typeof courseId !== "string" || typeof lessonId !== "string") {
+      throw new TypeError('"courseId" and "lessonId" must be texts');
+    }
+    this.nextApprouterState = GetNextApprouterState.stateLoading;
+    let result;
+    try {
+      result = await MyProfileApi.getNextApprouter({ courseId, lessonId, funcId: 3 });
+    } catch (e) {
+      // A lookup that dies on the way ends as refused, so a save waiting for it is not left hanging.
+      this.nextApprouterState = GetNextApprouterState.stateFailed;
+      this.nextAppRouter = null;
+      this.onNextApprouterLoaded?.(false);
+      throw e;
+    }
+    if (result.first) {
+      this.nextApprouterState = GetNextApprouterState.stateSuccess;
+      this.nextAppRouter = result.second;
+    } else {
+      this.nextApprouterState = GetNextApprouterState.stateFailed;
+      this.nextAppRouter = null;
+    }
+    this.onNextApprouterLoaded?.(result.first);
+    console.debug(`getNextApprouter-----${this.nextAppRouter}`);
+    return result.first ? this.nextAppRouter : null;
+  }
+
+  /** A failed lookup call ends like a refused one, so a saved nickname still leaves the page. */
+  private async lookUpAgain(): Promise<void> {
+    try {
+      await this.getNextApprouter();
+    } catch (e) {
+      void FlutterBugly.report(e);
+    }
+  }
+
+  async modifyNickName(name: string): Promise<Triple<boolean, string, number>> {
+    if (this.isModifying) return new Triple(false, "", MODIFY_IGNORED);
+    this.isModifying = true;
+    let result: Triple<boolean, string, number>;
+    try {
+      result = await MyProfileApi.modifyNickName(name);
+    } finally {
+      this.isModifying = false;
+    }
+    if (result.first || result.third === MODIFY_IGNORED) {
+      if (result.first) {
+        const check = this.profileModel?.checkInfo;
+        if (check) {
+          check.unameChecking = true;
+          check.lastChangeTime = Date.now();
+        }
+        this.unameChecking = true;
+        this.deleteBtnHidden = true;
+        this.notifyListeners();
+        PlatformAction.modifyNickNameSuccessNotification();
+      }
+      this.onNextApprouterLoaded = null;
+      switch (this.nextApprouterState) {
+        case GetNextApprouterState.stateSuccess:
+          this.pushToNextRouter();
+          break;
+        case GetNextApprouterState.stateLoading:
+          this.onNextApprouterLoaded = (success) => {
+            this.onNextApprouterLoaded = null;
+            if (success) this.pushToNextRouter();
+            else void this.goBack();
+          };
+          break;
+        default:
+          await this.lookUpAgain();
+          this.pushToNextRouter();
+      }
+    }
+    return result;
+  }
+
+  /**
+   * Hands over to the next step, which replaces this page. A page that has already closed moves
+   * nowhere: the host's top page is then another one, which must not be removed.
+   */
+  pushToNextRouter(): void {
+    if (this.disposed) return;
+    const route = this.nextAppRouter;
+    if (route == null) {
+      console.debug("获取跳转链接失败");
+      void this.goBack();
+    } else if (route === "") {
+      console.debug("接口返回跳转链接为空");
+      void this.goBack();
+    } else if (!isRoutableAddress(route)) {
+      console.debug(`接口返回跳转链接不可用: ${JSON.stringify(route)}`);
+      void this.goBack();
+    } else {
+      RouterUtil.push(route);
+      PlatformAction.removeFlutterPage().catch((e: unknown) => void FlutterBugly.report(e));
+    }
+  }
+
+  async goBack(): Promise<void> {
+    if (this.disposed) return;
+    console.debug("goBack click");
+    await PlatformAction.goBack();
+  }
+
+  /** Takes a photo and submits it as the new avatar; the message to show, if any. */
+  getCamera(): Promise<string | null> {
+    return this.changeAvatar(() => PlatformAction.getCamera());
+  }
+
+  /** Picks a picture from the album and submits it as the new avatar; the message to show, if any. */
+  getImage(): Promise<string | null> {
+    return this.changeAvatar(() => PlatformAction.getPhoto());
+  }
+
+  private async changeAvatar(pick: () => Promise<unknown>): Promise<string | null> {
+    const picture = await pick();
+    if (typeof picture !== "string" || picture === "") {
+      console.debug("获取图片失败");
+      return null;
+    }
+    const reply = await PlatformAction.modifyUserAvatar(picture);
+    const answer: unknown = typeof reply === "string" ? JSON.parse(reply) : reply;
+    if (!isJsonMap(answer) || typeof answer.success !== "boolean") {
+      throw new TypeError('"success" of "modifyUserAvatar" is not a bool');
+    }
+    const success = answer.success;
+    let message = "";
+    if (!success) {
+      if (typeof answer.errorInfo !== "string")
+        throw new TypeError('"errorInfo" of "modifyUserAvatar" is not a text');
+      message = answer.errorInfo;
+    }
+    console.debug(`avatarResult----${success}`);
+    console.debug(`avatarResult----${message}`);
+    if (success) {
+      this.changeAvatarChecking();
+      console.debug("修改头像成功");
+      message = AVATAR_SUBMITTED;
+    } else {
+      console.debug("修改头像失败");
+    }
+    return message;
+  }
+
+  changeAvatarChecking(): void {
+    this.avatarChecking = true;
+    const check = this.profileModel?.checkInfo;
+    if (check) check.avatarChecking = true;
+    this.notifyListeners();
+  }
+
+  changeDeleteBtnHidden(hidden: boolean): void {
+    this.deleteBtnHidden = hidden;
+    this.notifyListeners();
+  }
+
+  changePadAlertShow(show: boolean): void {
+    this.padAlertShow = show;
+    this.notifyListeners();
+  }
+
+  /** The 60-day hint; `lastChangeTime` in seconds (10 digits) or milliseconds, 0 when absent. */
+  static get60dayTimeString(lastChangeTime: number | null | undefined): string {
+    const t = lastChangeTime ?? 0;
+    let text = "60天仅能修改一次哦～";
+    if (t >= 1) {
+      const ms = String(Math.trunc(t)).length === 10 ? t * 1000 : t;
+      text = `60天仅能修改一次哦～ ${formatLocal(ms + SIXTY_DAYS_MS)}之后可修改。`;
+    }
+    return breakable(text);
+  }
+}
