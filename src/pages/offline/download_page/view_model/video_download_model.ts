@@ -230,11 +230,20 @@ export class VideoDownloadModel extends BaseViewModel {
   private _applyTree(seq: number, book: BookEntity, records: readonly CatalogEntity[]): boolean {
     if (seq < this._treeApplied) return false;
     this._treeApplied = seq;
-    const done: string[] = [];
+    const done = new Map<string, CatalogEntity>();
     for (const r of records) {
-      if (r.state === ResourceDownloadState.completed && r.resourceId !== null) done.push(r.resourceId);
+      if (r.state === ResourceDownloadState.completed && r.resourceId !== null && !done.has(r.resourceId))
+        done.set(r.resourceId, r);
     }
-    book.filterByCatalogIds(done);
+    book.filterByCatalogIds(done.keys());
+    // The tree's entries carry no file key of their own; the record's lets the host find the file.
+    for (const c of book.catalogs()) {
+      const r = c.resourceId === null ? undefined : done.get(c.resourceId);
+      if (r) {
+        c.resourceKey ??= r.resourceKey;
+        c.state = r.state;
+      }
+    }
     const first = book.nodeList?.[0]?.nodeList?.[0];
     if (first) first.isExpand = true;
     this.downloadedBook = book;
