@@ -9,6 +9,7 @@ import {
   type FrameSize,
   type HostMessage,
 } from "./scripted_host";
+import { MIN_LAYOUT_HEIGHT } from "../src/utils/screen_util/screen_adapter";
 
 /*
  * The select-video screen in the built module: a sample book of 4 sections (the third without
@@ -166,6 +167,7 @@ test("我的下载 opens its own container and the book is refreshed when it clo
   const before = calls(await messages(page), "book_bookResourceDownloadList").length;
   // Every download of the book was deleted there.
   await setReply(page, "book_bookResourceDownloadList", list([]));
+  await setReply(page, "book_getAllDownloadUncompletedResource", list([]));
   await sendToModule(page, "qiv_boost_channel", "backPressed", {});
   await expect(module.getByRole("heading", { name: "第1单元" })).toBeVisible();
   // The list is where the parent left it.
@@ -370,4 +372,102 @@ test("a plate of 2000 videos draws only the rows near the visible part, at their
   await row(module, "r1999").click();
   await expect(rowBox(module, "r1999")).toHaveAttribute("aria-checked", "true");
   await expect(module.getByText("需要空间1.0B,可用空间5.0G")).toBeVisible();
+});
+
+/** Every picture on the module's screen whose drawn aspect differs from its own, as "src w×h". */
+function stretchedPictures(module: FrameLocator) {
+  return module.locator("body").evaluate((body) => {
+    const out: string[] = [];
+    for (const img of body.querySelectorAll("img")) {
+      const box = img.getBoundingClientRect();
+      if (!img.complete || img.naturalWidth === 0 || box.width === 0) continue;
+      const natural = img.naturalWidth / img.naturalHeight;
+      const fit = getComputedStyle(img).objectFit;
+      // What is drawn: the whole box for fill; for contain the picture keeps its aspect inside it.
+      const drawn = fit === "contain" || fit === "scale-down" ? natural : box.width / box.height;
+      if (Math.abs(drawn / natural - 1) > 0.01)
+        out.push(`${img.src.split("/").pop()} ${box.width.toFixed(1)}×${box.height.toFixed(1)}`);
+    }
+    return out;
+  });
+}
+
+for (const [name, frame, tablet] of [
+  ["1280 × 800 tablet", { width: 1280, height: 800 }, true],
+  ["390 × 640 phone", { width: 390, height: 640 }, false],
+] as const) {
+  test(`on a ${name}, whose factors differ, lengths follow their factor and pictures keep their aspect`, async ({
+    page,
+  }) => {
+    const design = tablet ? { width: 1024, height: 768 } : { width: 360, height: 780 };
+    const fw = frame.width / design.width;
+    // Windows lower than the adapter's least layout height are laid out as if that high.
+    const fh = Math.max(frame.height, MIN_LAYOUT_HEIGHT) / design.height;
+    const module = await openBook(
+      page,
+      { ...REPLIES, isTablet: { data: { status: tablet ? 1 : 0 } } },
+      frame,
+    );
+    const rect = (q: string) =>
+      module
+        .locator(q)
+        .first()
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return [r.left, r.width, r.height];
+        });
+    const [cardLeft, cardWidth] = await rect("[data-plate-id]");
+    expect(cardLeft).toBeCloseTo(16 * fw, 1);
+    expect(cardWidth).toBeCloseTo(frame.width - 32 * fw, 1);
+    expect((await rect("[data-section-index]"))[2]).toBeCloseTo(54 * fh, 1);
+    expect((await rect("[data-resource-id]"))[2]).toBeCloseTo(36 * fh, 1);
+    const [, boxW, boxH] = await rect("[data-resource-id] [role=checkbox]");
+    expect([boxW, boxH].map((v) => v.toFixed(1))).toEqual([(20 * fh).toFixed(1), (20 * fh).toFixed(1)]);
+    expect(await stretchedPictures(module)).toEqual([]);
+
+    await module.getByRole("button", { name: "目录" }).first().click();
+    const sheet = module.getByRole("dialog", { name: "章节目录" });
+    await expect(sheet).toBeVisible();
+    await expect.poll(() => stretchedPictures(module)).toEqual([]);
+    await page.screenshot({ path: `test-results/shots/select-video-${frame.width}x${frame.height}.png` });
+  });
+}
+
+test("a tap 6 px beside a tick box ticks it, and what is drawn stays 20 × 20", async ({ page }) => {
+  const module = await openBook(page);
+  const box = plate(module, "s0p1").getByRole("checkbox", { name: "第2课" });
+  const drawn = await box.boundingBox();
+  expect([drawn!.width, drawn!.height]).toEqual([20, 20]);
+  // Beside the box, on the header row whose own tap would open the plate instead.
+  await box.click({ position: { x: 20 + 6, y: 10 } });
+  await expect(box).toHaveAttribute("aria-checked", "true");
+  await expect(rowBox(module, "r5")).toHaveAttribute("aria-checked", "true");
+  // Every tick box offers at least 44 × 44 to a finger.
+  const target = await box.evaluate((el) => {
+    const after = getComputedStyle(el, "::after");
+    return [parseFloat(after.width), parseFloat(after.height)];
+  });
+  expect(Math.min(...target)).toBeGreaterThanOrEqual(44);
+});
+
+test("a section without a name is read by its place in the catalogue sheet and draws no text", async ({
+  page,
+}) => {
+  const book = sampleBook();
+  book.nodeList[1].nodeName = "";
+  const module = await openBook(page, {
+    ...REPLIES,
+    book_requestBookInfo: { data: { state: 1, book_info: JSON.stringify(book) } },
+  });
+  await module.getByRole("button", { name: "目录" }).first().click();
+  const sheet = module.getByRole("dialog", { name: "章节目录" });
+  const unnamed = sheet.getByRole("button", { name: "第2单元" });
+  await expect(unnamed).toBeVisible();
+  const drawnText = await unnamed.evaluate((el) =>
+    [...el.querySelectorAll("span")].map((s) => {
+      const r = s.getBoundingClientRect();
+      return r.width * r.height;
+    }),
+  );
+  expect(drawnText.every((area) => area <= 1)).toBe(true);
 });

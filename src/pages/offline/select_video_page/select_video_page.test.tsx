@@ -65,14 +65,23 @@ interface Start {
   free?: number | null;
   /** Download states the loader merged into the tree. */
   states?: Record<string, number>;
+  /** Section names replacing "Section i", by index. */
+  names?: Record<number, string | null>;
 }
 
 /** The screen over a fresh book, its start-up requests answered. */
-async function show({ sections = 2, unfinished = [], free = 1073741824, states = {} }: Start = {}) {
+async function show({
+  sections = 2,
+  unfinished = [],
+  free = 1073741824,
+  states = {},
+  names = {},
+}: Start = {}) {
   host.on(UNFINISHED, recordsReply(unfinished));
   if (free !== null) host.on(FREE, { data: { freeSpaceSize: free } });
   const book = fixture(sections);
   for (const c of book.catalogs()) c.state = states[c.resourceId!] ?? null;
+  for (const [i, name] of Object.entries(names)) book.nodeList![Number(i)].nodeName = name;
   await openPage(host, () => <SelectVideoPage book={book} />);
   await act(flush);
   return book;
@@ -184,6 +193,15 @@ describe("catalogue sheet", () => {
     expect(vi.mocked(scrollToIndex)).toHaveBeenCalledWith(list(), 3, 500);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(opener).toHaveFocus();
+  });
+
+  it("a section without a name draws no text but is named by its place", async () => {
+    await show({ sections: 3, names: { 1: null, 2: "" } });
+    await tap(screen.getAllByRole("button", { name: "目录" })[0]);
+    const sheet = screen.getByRole("dialog", { name: "章节目录" });
+    const rows = within(sheet).getAllByRole("button").slice(1);
+    expect(rows.map((r) => r.textContent)).toEqual(["Section 0", "第2单元", "第3单元"]);
+    expect(within(sheet).getByRole("button", { name: "第2单元" })).toBe(rows[1]);
   });
 
   it("its close picture closes it without scrolling", async () => {

@@ -95,7 +95,14 @@ function SelectVideoState({ book }: { book: BookEntity }) {
       <OLAppBar
         title="选择下载内容"
         onBack={() => navigator.pop("fanhuizhi")}
-        backIcon={<img src={olImage(OLImage.back)} alt="" style={{ width: w(24), height: h(24) }} />}
+        backIcon={
+          <img
+            className={styles.picture}
+            src={olImage(OLImage.back)}
+            alt=""
+            style={{ width: w(24), height: h(24) }}
+          />
+        }
         height={h(48)}
         titleSize={sp(18)}
       />
@@ -301,7 +308,10 @@ function CatalogSheet({
                 close();
               }}
             >
-              {StringUtils.truncateWithEllipsis(16, section.nodeName)}
+              {StringUtils.truncateWithEllipsis(16, section.nodeName) || (
+                // Nothing drawn for a section without a name, but the row still needs a name.
+                <span className={styles.unnamed}>{`第${i + 1}单元`}</span>
+              )}
             </button>
           </li>
         ))}
@@ -317,7 +327,7 @@ function DefaultBottom({ model, open }: { model: BookInfoModel; open: () => void
       <div className={styles.line} style={{ height: h(0.5) }} />
       <button type="button" className={styles.defaultBar} style={{ height: h(60) }} onClick={open}>
         <img
-          className={styles.defaultIcon}
+          className={`${styles.defaultIcon} ${styles.picture}`}
           src={olImage(OLImage.download)}
           alt=""
           style={{ width: w(16), height: h(16) }}
