@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { resolve } from "node:path";
 import { simulatorServer } from "./dev/server/plugin.ts";
+import { moduleContentPolicy } from "./scripts/content_policy.ts";
 
 // `--mode module` builds only what a native host ships: the module, without the development host.
 const inputs = (mode: string): Record<string, string> => {
@@ -10,7 +11,7 @@ const inputs = (mode: string): Record<string, string> => {
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), simulatorServer()],
+  plugins: [react(), simulatorServer(), moduleContentPolicy()],
   // Relative asset paths: a native host may serve the bundle from a file:// or custom-scheme URL.
   base: "./",
   build: {
