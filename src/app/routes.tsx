@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import type { RouteArguments, RouteFactory, RouteSettings } from "../lib/qiv_flutter_route";
 import { AboutPage } from "../pages/about/about_page";
+import { MyPage } from "../pages/my/my_page";
+import { MyPageTablet } from "../pages/my/my_page_tablet";
 import { SelectLoadPage } from "../pages/offline/select_video_page/select_load_page";
 import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
 import { TestPage } from "../pages/test/test_page";
@@ -25,12 +27,13 @@ function page(builder: (args: RouteArguments | null | undefined) => ReactNode): 
 export function routeTable(isTablet: boolean, initParams: InitParams): Record<string, RouteFactory> {
   return {
     [ROUTES.test]: page(() => <TestPage />),
-    [ROUTES.my]: page((args) => (
-      <PlaceholderPage
-        route={isTablet ? "MyPageTablet" : "MyPage"}
-        args={{ urlArgs: args ?? null, initParams }}
-      />
-    )),
+    [ROUTES.my]: page((args) =>
+      isTablet ? (
+        <MyPageTablet urlArgs={args ?? null} initParams={initParams} />
+      ) : (
+        <MyPage urlArgs={args ?? null} initParams={initParams} />
+      ),
+    ),
     [ROUTES.myProfile]: page((args) => (
       <PlaceholderPage
         route={isTablet ? "MyProfilePadPage" : "MyProfilePage"}

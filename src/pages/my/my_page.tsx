@@ -1,0 +1,413 @@
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useBaseState } from "../../framework/base_widget/base_state";
+import { useModel } from "../../framework/view_model/model_binding";
+import { QivNotificationCenter } from "../../lib/qiv_flutter_channel";
+import { AppInfo } from "../../utils/app_info";
+import { LogUtil } from "../../utils/logger";
+import { PlatformAction } from "../../utils/native_action";
+import { RouterUtil } from "../../utils/router_util";
+import { h, r, sp, w } from "../../utils/screen_util/screen_adapter";
+import { textForm } from "./entity/text_form";
+import type { TzEntry, TzTabBean, TzTopButtonBean, UserInfoEntity } from "./entity/user_info_entity";
+import styles from "./my_page.module.css";
+import { MySettings } from "./my_settings";
+import { AssetPicture, ServerIcon } from "./server_icon";
+import { DataModel } from "./view_model/data_model";
+
+export const MY_PAGE_NAME = "flutter://my";
+export const LOGIN_STATUS_CHANGE = "login_status_change";
+export const PROFILE_ROUTER_ADDRESS = "native://go/myprofile";
+/** Names the way the page is handed its model, in the build's warning lines. */
+const MODEL_TAG = "DataModel:useModel:";
+
+export const PICTURES = {
+  background: "assets/images/bg_user_center.png",
+  netError: "assets/images/pic_user_center_net_error.png",
+  loginTips: "assets/images/pic_user_center_login_tips.png",
+  userArrow: "assets/images/icon_user_center_right.png",
+  itemArrow: "assets/images/icon_user_center_item_right.png",
+};
+
+export interface MyPageProps {
+  /** The route arguments the host opened the page with. */
+  urlArgs?: unknown;
+  /** The start-up parameters ({"isLogin", "isTablet"}). */
+  initParams?: unknown;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** A login flag as route arguments and start-up parameters carry it: a bool, 1 or "1". */
+export function readHandedLogin(value: unknown, current: boolean): boolean {
+  if (typeof value === "boolean") return value;
+  if (value === 1 || value === "1") return true;
+  return current;
+}
+
+/** A login flag as "login_status_change" carries it: a bool, a text ("1") or an integer (1). */
+export function readNotifiedLogin(value: unknown, current: boolean): boolean {
+  if (typeof value === "boolean") return value;
+  if (typeof value === "string") return value === "1";
+  if (typeof value === "number" && Number.isInteger(value)) return value === 1;
+  return current;
+}
+
+/** Below the status bar by `n` height units. */
+export const belowStatusBar = (n: number): string => `calc(env(safe-area-inset-top, 0px) + ${h(n)})`;
+
+function printError(e: unknown): void {
+  console.debug(`e :    ${String(e)}`);
+  console.debug(`s :    ${e instanceof Error ? (e.stack ?? "") : ""}`);
+}
+
+/**
+ * The personal center's state: login state, model, host notifications, taps and the view builders.
+ * The tablet page's state extends it and replaces only the builders of its layout.
+ */
+export class MyPageState {
+  isLogin = false;
+  readonly model = new DataModel();
+  /** Set once the page started its first load; before that the page shows its loading view. */
+  private started = false;
+  private loginOut = false;
+  private refreshOut = false;
+
+  constructor(readonly widget: MyPageProps) {}
+
+  getPageName(): string {
+    return MY_PAGE_NAME;
+  }
+
+  initState(): void {
+    const { urlArgs, initParams } = this.widget;
+    LogUtil.log(`urlArgs:${textForm(urlArgs)}`);
+    LogUtil.log(`initParams:${textForm(initParams)}`);
+    try {
+      if (isMap(urlArgs)) this.isLogin = readHandedLogin(urlArgs.isLogin, this.isLogin);
+      // The start-up value wins over the route argument.
+      if (isMap(initParams)) this.isLogin = readHandedLogin(initParams.isLogin, this.isLogin);
+      LogUtil.log(`isLogin:${this.isLogin}`);
+      this.model.isLogin = this.isLogin;
+      this.started = true;
+      void this.model.initData({ loadBusy: true });
+    } catch (e) {
+      printError(e);
+    }
+    QivNotificationCenter.instance.addObserver(LOGIN_STATUS_CHANGE, this, this.onLoginStatusChange);
+  }
+
+  dispose(): void {
+    QivNotificationCenter.instance.removeObserver(LOGIN_STATUS_CHANGE, this);
+    this.model.dispose();
+  }
+
+  /** A login change reloads everything; the page shows loading until the full load is in. */
+  readonly onLoginStatusChange = (payload: unknown): void => {
+    LogUtil.log(`login_status_change, result:${textForm(payload)}`);
+    if (isMap(payload)) this.isLogin = readNotifiedLogin(payload.isLogin, this.isLogin);
+    this.model.isLogin = this.isLogin;
+    this.started = true;
+    void this.model.initData();
+  };
+
+  /** The error view's "刷新"; further taps wait until the login query of this one answered. */
+  async modelRefresh(): Promise<void> {
+    if (this.refreshOut) return;
+    this.refreshOut = true;
+    try {
+      this.isLogin = await PlatformAction.isLogin();
+      LogUtil.log(`isLogin:${this.isLogin}`);
+      this.model.isLogin = this.isLogin;
+      void this.model.initData({ loadBusy: true });
+    } catch (e) {
+      printError(e);
+    } finally {
+      this.refreshOut = false;
+    }
+  }
+
+  /** Shows the host's login screen; the outcome arrives as "login_status_change". */
+  openLoginPage(): void {
+    // A second tap before the host took the first request would stack a second login screen.
+    if (this.loginOut) return;
+    this.loginOut = true;
+    PlatformAction.login()
+      .catch((e: unknown) => LogUtil.error(`openLoginPage, e: ${String(e)}`))
+      .finally(() => (this.loginOut = false));
+  }
+
+  openUserInfoPage(): void {
+    RouterUtil.push(PROFILE_ROUTER_ADDRESS);
+  }
+
+  openServerPage(entry: TzEntry): void {
+    const url = entry.url;
+    if (url == null) return;
+    if (typeof url !== "string" || url.trim() === "") {
+      LogUtil.warn(`openServerPage: no address for ${textForm(entry.name)}`);
+      return;
+    }
+    // Without a login the entry is not opened afterwards: the user taps it again.
+    if (this._isNeedLogin(entry.isNeedLogin) && !this.isLogin) this.openLoginPage();
+    else RouterUtil.push(url);
+  }
+
+  _isNeedLogin(value: unknown): boolean {
+    LogUtil.log(`isNeedLogin:${textForm(value)}`);
+    if (value == null) return false;
+    if (typeof value === "number") return Number.isInteger(value) && value === 1;
+    if (typeof value === "boolean") return value;
+    if (typeof value === "string") return value === "1";
+    return false;
+  }
+
+  // --- views -----------------------------------------------------------------------------------
+
+  build(): ReactNode {
+    const model = this.model;
+    if (!this.started || model.busy) {
+      LogUtil.warn(`${MODEL_TAG}Loading...`);
+      return this.buildLoadingWidget();
+    }
+    if (model.noNet) {
+      LogUtil.warn(`${MODEL_TAG}网络异常！`);
+      return this.buildNetErrorWidget();
+    }
+    if (model.empty) {
+      LogUtil.warn(`${MODEL_TAG}接口数据为空！`);
+      return this.buildNetErrorWidget();
+    }
+    const data = model.data;
+    if (data) this.isLogin = data.first;
+    if (!data?.second) {
+      LogUtil.warn(`${MODEL_TAG}接口异常！`);
+      return this.buildNetErrorWidget();
+    }
+    LogUtil.warn(`${MODEL_TAG}数据加载成功！`);
+    return this._fetchDataWidget(data.second);
+  }
+
+  _fetchDataWidget(entity: UserInfoEntity): ReactNode {
+    console.debug(`_fetchDataWidget::${textForm(entity)}`);
+    return (
+      <div className={`${styles.page} ${styles.content}`} data-testid="my-content">
+        {this.buildBgWidget()}
+        {this.buildContentWidget(entity)}
+      </div>
+    );
+  }
+
+  buildLoadingWidget(): ReactNode {
+    return <div className={`${styles.page} ${styles.loading}`} data-testid="my-loading" aria-busy="true" />;
+  }
+
+  buildNetErrorWidget(): ReactNode {
+    return (
+      <NetErrorView
+        onRefresh={() => void this.modelRefresh()}
+        textSize={sp(14)}
+        button={{ width: w(100), height: h(36), borderRadius: h(18), fontSize: sp(14) }}
+      />
+    );
+  }
+
+  buildBgWidget(): ReactNode {
+    return (
+      <AssetPicture path={PICTURES.background} className={styles.background} style={{ height: h(214) }} />
+    );
+  }
+
+  buildContentWidget(entity: UserInfoEntity): ReactNode {
+    return (
+      <>
+        <div className={styles.header}>
+          <div className={styles.statusBar} />
+          {this.buildToolBarWidget(entity)}
+          {this.buildAvatarWidget(entity)}
+        </div>
+        <div
+          className={styles.panel}
+          data-testid="my-panel"
+          style={{
+            top: belowStatusBar(this.isLogin ? 166 : 210),
+            borderTopLeftRadius: r(30),
+            borderTopRightRadius: r(30),
+          }}
+        >
+          {this.buildListWidget(entity)}
+        </div>
+      </>
+    );
+  }
+
+  /** Icons right-aligned in payload order; each tap area is 44 units wide, centred on its icon. */
+  buildToolBarWidget(entity: UserInfoEntity): ReactNode {
+    const buttons = entity.topButtons;
+    return (
+      <div className={styles.toolBar} style={{ height: h(48) }} data-testid="my-toolbar">
+        {buttons.map((button: TzTopButtonBean, i) => (
+          <button
+            key={i}
+            type="button"
+            className={styles.topButton}
+            aria-label={button.name ?? ""}
+            style={{ right: w(6 + 44 * (buttons.length - 1 - i)), width: w(44) }}
+            onClick={() => this.openServerPage(button)}
+          >
+            <ServerIcon url={button.image} className={styles.icon} style={{ width: w(24), height: w(24) }} />
+          </button>
+        ))}
+      </div>
+    );
+  }
+
+  buildAvatarWidget(entity: UserInfoEntity): ReactNode {
+    if (!this.isLogin) return <WelcomeBlock onLogin={() => this.openLoginPage()} />;
+    const user = entity.tzUserInfo;
+    return (
+      <button
+        type="button"
+        className={styles.userRow}
+        style={{ height: h(118), paddingLeft: w(20), paddingRight: w(20) }}
+        data-testid="my-user-row"
+        onClick={() => this.openUserInfoPage()}
+      >
+        <span className={styles.avatar} style={{ width: w(80), height: w(80), borderWidth: w(4) }}>
+          <ServerIcon url={user?.avatar || MySettings.defaultAvatar} className={styles.avatarPicture} />
+        </span>
+        <span className={`${styles.userName} ${styles.fz}`} style={{ marginLeft: w(16), fontSize: sp(22) }}>
+          {user?.uname ?? ""}
+        </span>
+        <AssetPicture
+          path={PICTURES.userArrow}
+          className={styles.arrow}
+          style={{ marginLeft: w(4), width: w(12), height: w(12) }}
+        />
+      </button>
+    );
+  }
+
+  buildListWidget(entity: UserInfoEntity): ReactNode {
+    return (
+      <div className={styles.list} style={{ paddingTop: h(20), paddingBottom: h(20) }} data-testid="my-list">
+        {entity.tabs.map((entry, i) => this.buildItemWidget(entry, i))}
+      </div>
+    );
+  }
+
+  buildItemWidget(entry: TzTabBean, index: number): ReactNode {
+    return (
+      <button
+        key={index}
+        type="button"
+        className={styles.item}
+        style={{ height: h(64) }}
+        onClick={() => this.openServerPage(entry)}
+      >
+        <ServerIcon
+          url={entry.image}
+          className={styles.icon}
+          style={{ left: w(20), width: w(24), height: w(24) }}
+        />
+        <span
+          className={`${styles.itemName} ${styles.fz}`}
+          style={{ left: w(56), right: w(36), fontSize: sp(16) }}
+        >
+          {entry.name ?? ""}
+        </span>
+        <AssetPicture
+          path={PICTURES.itemArrow}
+          className={styles.itemArrow}
+          style={{ right: w(20), width: w(12), height: w(12) }}
+        />
+      </button>
+    );
+  }
+}
+
+function WelcomeBlock({ onLogin }: { onLogin: () => void }) {
+  return (
+    <div className={styles.welcome} style={{ height: h(162) }} data-testid="my-welcome">
+      <div
+        className={`${styles.welcomeTitle} ${styles.fz}`}
+        style={{ left: w(20), top: h(8), right: w(20), fontSize: sp(22) }}
+      >
+        {`Hi～欢迎来到${AppInfo.appName}`}
+      </div>
+      <div className={styles.welcomeLine} style={{ left: w(20), top: h(42), fontSize: sp(14) }}>
+        愿你开心快乐每一天
+      </div>
+      <AssetPicture
+        path={PICTURES.loginTips}
+        className={styles.loginTips}
+        style={{ width: w(180), height: w(112) }}
+      />
+      <button
+        type="button"
+        className={`${styles.loginButton} ${styles.fz} ${styles.touch}`}
+        style={{
+          left: w(20),
+          top: h(84),
+          height: h(40),
+          paddingInline: w(20),
+          borderRadius: r(20),
+          fontSize: sp(14),
+        }}
+        onClick={onLogin}
+      >
+        注册/登录
+      </button>
+    </div>
+  );
+}
+
+export function NetErrorView({
+  onRefresh,
+  textSize,
+  button,
+}: {
+  onRefresh: () => void;
+  textSize: string;
+  button: CSSProperties;
+}) {
+  return (
+    <div className={`${styles.page} ${styles.error}`} data-testid="my-error">
+      <div className={styles.errorBlock} style={{ height: h(194) }}>
+        <AssetPicture
+          path={PICTURES.netError}
+          className={styles.errorPicture}
+          style={{ width: w(160), height: h(120) }}
+        />
+        <div className={styles.errorText} style={{ top: h(128), fontSize: textSize }}>
+          诶呀，加载失败了，刷新试一下吧
+        </div>
+        <button
+          type="button"
+          className={`${styles.refresh} ${styles.touch}`}
+          style={{ top: h(158), ...button }}
+          onClick={onRefresh}
+        >
+          刷新
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Creates the page's state once, runs its start before the first paint and its end on unmount. */
+export function useMyPageState<S extends MyPageState>(create: () => S): S {
+  const [state] = useState(create);
+  useBaseState(() => state.getPageName());
+  useModel(state.model);
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+export function MyPage(props: MyPageProps) {
+  const state = useMyPageState(() => new MyPageState(props));
+  return state.build();
+}
