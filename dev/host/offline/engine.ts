@@ -342,7 +342,7 @@ export class DownloadEngine {
   }
 
   private async progress(rec: DownloadRecord, k: string): Promise<void> {
-    // A full file is announced by the completed state; a progress of exactly 1 would read as an integer.
+    // A full file is announced by the completed state, which takes the entry off the list anyway.
     if (rec.received >= rec.resourceSize) return;
     const now = this.deps.clock.now();
     const last = this.lastProgress.get(k);
