@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { messages, openRoute, openScriptedHost, type HostMessage } from "./scripted_host";
 
 const LINKS = {
@@ -86,3 +86,38 @@ test("lays the phone page out in design units", async ({ page }) => {
   // The record row sits at the bottom, above the 1-unit spacer of a screen without a safe area.
   expect(frame.y + frame.height - (record.y + record.height)).toBeCloseTo(1, 0);
 });
+
+for (const frame of [
+  { width: 1280, height: 800, tablet: true },
+  { width: 390, height: 640, tablet: false },
+]) {
+  test(`on ${frame.width} × ${frame.height}, whose factors differ, the icon stays square and whole`, async ({
+    page,
+  }) => {
+    const icon = await drawnPng(page);
+    await openScriptedHost(
+      page,
+      {
+        isTablet: { data: { status: frame.tablet ? 1 : 0 } },
+        app_info: { data: { appInfo: { appName: "Scripted", versionName: "1.2.3", aboutImageStr: icon } } },
+        getAboutAgreementData: { data: { data: JSON.stringify(LINKS) } },
+      },
+      frame,
+    );
+    await openRoute(page, "flutter://about");
+    const module = page.frameLocator("#module");
+    const img = module.getByTestId("about-icon").locator("img");
+    await expect(img).toBeVisible();
+    const drawn = (await img.boundingBox())!;
+    const box = (await module.getByTestId("about-icon").boundingBox())!;
+    expect(drawn.width).toBeCloseTo(drawn.height, 1);
+    // Whole: the picture fits inside its box, centred.
+    expect(drawn.width).toBeLessThanOrEqual(box.width + 0.01);
+    expect(drawn.height).toBeLessThanOrEqual(box.height + 0.01);
+    expect(drawn.x + drawn.width / 2).toBeCloseTo(box.x + box.width / 2, 0);
+    const accessory = module.getByRole("button", { name: "用户协议" }).locator("img");
+    const a = (await accessory.boundingBox())!;
+    const rendered = await accessory.evaluate((el) => getComputedStyle(el).objectFit);
+    expect(rendered === "contain" || Math.abs(a.width - a.height) < 0.5).toBe(true);
+  });
+}

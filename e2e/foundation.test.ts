@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { messages, openRoute, openScriptedHost, sendToModule, type HostMessage } from "./scripted_host";
 
 const calls = (list: HostMessage[], method: string) =>

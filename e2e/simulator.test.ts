@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 
 /** The simulator's host object, reached from the page for driving host methods directly. */
 type Methods = Record<string, (args: unknown) => Promise<{ data: Record<string, unknown> }>>;

@@ -69,6 +69,27 @@ describe("AboutPage", () => {
     expect(argsOf("openUrlWithBrowser")).toEqual([{ url: "https://record.test/" }]);
   });
 
+  it("hands only http(s) addresses to the host: script and data links are dropped and logged", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const user = userEvent.setup();
+    render(<AboutPage />);
+    await answer(
+      JSON.stringify({
+        record: { title: "备案号", url: "javascript:alert(document.cookie)" },
+        agreement: [
+          { title: "用户协议", url: "data:text/html,<script>alert(1)</script>" },
+          { title: "隐私政策", url: " vbscript:msgbox(1)" },
+        ],
+      }),
+    );
+    for (const name of ["用户协议", "隐私政策", "备案号"])
+      await user.click(screen.getByRole("button", { name }));
+    expect(argsOf("openWebUrl")).toEqual([]);
+    expect(argsOf("openUrlWithBrowser")).toEqual([]);
+    const warned = host.callsOf("logger").filter((c) => (c.args as { level: string }).level === "warn");
+    expect(warned).toHaveLength(3);
+  });
+
   it.each<[string, unknown]>([
     ["no answer yet", undefined],
     ["a record without agreements", JSON.stringify({ record: LINKS.record, agreement: [] })],
