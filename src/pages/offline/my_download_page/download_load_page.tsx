@@ -1,0 +1,67 @@
+import { useEffect, useState } from "react";
+import { useBaseState } from "../../../framework/base_widget/base_state";
+import { LogUtil } from "../../../utils/logger";
+import type { BookSummary } from "../entity/book_entity";
+import { LoadingAnimationWidget } from "../loading/loading_anima";
+import { LoadingErrorWidget } from "../loading/select_loading_error_page";
+import { VideoCacheManager } from "../ol_action/video_cache_manager";
+import { MyDownloadPage } from "./my_download_page";
+import { applyResources, LateTotals, summariesOf } from "./my_download_model";
+
+/** The list is shown this long after the books arrived, whether or not their totals have. */
+export const SHOW_AFTER_MS = 80;
+
+/**
+ * The downloaded books, newest first (the host lists them oldest first). Each book's download list
+ * is asked for without waiting; its count and size are written into the same summary when it
+ * arrives, and `late` is told about arrivals after the list was handed over.
+ */
+export async function _fetchData(late?: LateTotals): Promise<BookSummary[]> {
+  const manager = VideoCacheManager.getInstance();
+  const list = summariesOf(await manager.queryAllBookSummary());
+  let handedOver = false;
+  for (const summary of list) {
+    manager
+      .fetchBookResources(summary.bookId ?? "", (resources) => {
+        applyResources(summary, resources);
+        if (handedOver) late?.emit();
+      })
+      .catch((e: unknown) =>
+        LogUtil.warn(`DownloadLoadPage: downloads of book ${summary.bookId} unreadable: ${String(e)}`),
+      );
+  }
+  list.reverse();
+  await new Promise((resolve) => setTimeout(resolve, SHOW_AFTER_MS));
+  handedOver = true;
+  return list;
+}
+
+type Load = { state: "pending" } | { state: "failed" } | { state: "done"; list: BookSummary[] };
+
+function startLoad(late: LateTotals): Promise<Load> {
+  return _fetchData(late).then(
+    (list): Load => ({ state: "done", list }),
+    (e: unknown): Load => {
+      LogUtil.warn(`DownloadLoadPage: the books could not be loaded: ${String(e)}`);
+      return { state: "failed" };
+    },
+  );
+}
+
+/** "flutter://offline_my_download": the loading view until the books are read, then my downloads. */
+export function DownloadLoadPage() {
+  useBaseState(() => "DownloadLoadState");
+  const [late] = useState(() => new LateTotals());
+  const [future] = useState(() => startLoad(late));
+  const [load, setLoad] = useState<Load>({ state: "pending" });
+  useEffect(() => {
+    let live = true;
+    void future.then((l) => live && setLoad(l));
+    return () => {
+      live = false;
+    };
+  }, [future]);
+  if (load.state === "pending") return <LoadingAnimationWidget />;
+  if (load.state === "failed") return <LoadingErrorWidget />;
+  return <MyDownloadPage bookList={load.list} late={late} />;
+}

@@ -1,0 +1,173 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeHost } from "../../../test/fake_host";
+import type { JsonMap } from "../../../utils/json_reply";
+import { ToastUtil } from "../../../utils/toast_util";
+import { flush, record, recordsReply } from "../offline_test_support";
+import { closedContainers, freshHost, openPage } from "../widget/view_test_support";
+import { DownloadLoadPage } from "./download_load_page";
+
+vi.mock("../loading/lottie_player", () => ({ playLottie: vi.fn(() => Promise.resolve(() => {})) }));
+
+const MB = 1048576;
+const bookList = (...ids: string[]): JsonMap => ({
+  data: {
+    book_list: JSON.stringify(
+      ids.map((bookId) => ({ bookId, bookName: `书${bookId}`, coverUrl: null, version: 1 })),
+    ),
+  },
+});
+const resources = (n: number) =>
+  recordsReply(Array.from({ length: n }, (_, i) => record(`r${i}`, 4, { resourceSize: MB })));
+
+let host: FakeHost;
+let books: string[];
+beforeEach(() => {
+  host = freshHost();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  books = ["1", "2"];
+  host
+    .on("book_getBookSummaryList", () => bookList(...books))
+    .on("book_bookResourceDownloadList", (a) => resources(Number((a as JsonMap).bookId)))
+    .on("book_getFreeSpace", { data: { freeSpaceSize: 5 * 1073741824 } })
+    .on("book_deleteBook", (a) => {
+      books = books.filter((b) => b !== (a as JsonMap).bookId);
+      return { data: { status: 1 } };
+    });
+});
+afterEach(() => host.uninstall());
+
+/** Opens the page and lets the 80 ms pass. */
+async function open() {
+  vi.useFakeTimers();
+  try {
+    await openPage(host, () => <DownloadLoadPage />);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+  } finally {
+    vi.useRealTimers();
+  }
+  await act(flush);
+}
+
+const rows = () => screen.getAllByRole("listitem");
+const card = (bookId: string) => document.querySelector<HTMLElement>(`[data-book-id="${bookId}"]`)!;
+
+describe("MyDownloadPage", () => {
+  it("shows the loading view, then the books newest first with their totals and the storage line", async () => {
+    vi.useFakeTimers();
+    try {
+      await openPage(host, () => <DownloadLoadPage />);
+      expect(screen.getByRole("progressbar", { name: "加载中" })).toBeVisible();
+      await act(() => vi.advanceTimersByTimeAsync(100));
+    } finally {
+      vi.useRealTimers();
+    }
+    await act(flush);
+    expect(screen.getByRole("heading", { name: "我的下载" })).toBeVisible();
+    expect(rows().map((r) => within(r).getAllByRole("button").at(-1)!.textContent)).toEqual([
+      "书22个视频/2.0M",
+      "书11个视频/1.0M",
+    ]);
+    expect(screen.getByText("可用空间5.0G,已用3.0M")).toBeVisible();
+  });
+
+  it("shows its empty view when there is no downloaded book", async () => {
+    books = [];
+    await open();
+    expect(screen.getByText("这里什么都没有哦~")).toBeVisible();
+    expect(screen.queryByRole("list")).toBeNull();
+  });
+
+  it("shows the error view when the books cannot be read", async () => {
+    host.on("book_getBookSummaryList", {});
+    await open();
+    expect(screen.getByText("加载数据出错")).toBeVisible();
+  });
+
+  it("closes with the result fanhuizhi", async () => {
+    await open();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "返回" })));
+    expect(closedContainers(host)).toEqual([{ uniqueId: "c-view", result: "fanhuizhi" }]);
+  });
+
+  it("deletes a book after the confirmation, then the last one, and ends on the empty view", async () => {
+    const toast = vi.spyOn(ToastUtil, "toast");
+    await open();
+    const deleteOf = (name: string) => screen.getByRole("button", { name: "删除", description: name });
+
+    await act(async () => fireEvent.click(deleteOf("书2")));
+    const dialog = screen.getByRole("dialog", { name: "确定要删除选中的内容吗?" });
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "取消" })));
+    expect(host.callsOf("book_deleteBook")).toHaveLength(0);
+
+    await act(async () => fireEvent.click(deleteOf("书2")));
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "删除" })),
+    );
+    await act(flush);
+    expect(host.callsOf("book_deleteBook").map((c) => c.args)).toEqual([{ bookId: "2" }]);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(["已删除"]);
+    expect(rows()).toHaveLength(1);
+    expect(screen.getByText("可用空间5.0G,已用1.0M")).toBeVisible();
+
+    await act(async () => fireEvent.click(deleteOf("书1")));
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "删除" })),
+    );
+    await act(flush);
+    expect(screen.getByText("这里什么都没有哦~")).toBeVisible();
+  });
+
+  it("tells when the host refused the deletion and keeps the book", async () => {
+    const toast = vi.spyOn(ToastUtil, "toast");
+    host.on("book_deleteBook", { data: { status: 0 } });
+    await open();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "删除", description: "书1" })));
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "删除" })),
+    );
+    await act(flush);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(["删除失败"]);
+    expect(rows()).toHaveLength(2);
+  });
+
+  it("draws the row open while its delete button has the keyboard focus", async () => {
+    await open();
+    const button = screen.getByRole("button", { name: "删除", description: "书1" });
+    expect(card("1")).toHaveAttribute("data-offset", "0");
+    act(() => button.focus());
+    expect(card("1")).toHaveAttribute("data-offset", "-50");
+    act(() => button.blur());
+    expect(card("1")).toHaveAttribute("data-offset", "0");
+  });
+
+  it("opens the book's download manager once per tap until it closes, then reads the books again", async () => {
+    await open();
+    fireEvent.click(card("2"));
+    fireEvent.click(card("1"));
+    const pushes = host.callsOf("pushContainer");
+    expect(pushes).toHaveLength(1);
+    expect((pushes[0].args as { route: string; arguments: JsonMap }).arguments.bookId).toBe("2");
+    expect((pushes[0].args as { route: string }).route).toBe("flutter://offline_download_video");
+  });
+
+  it("closes a slid row when the books are read again", async () => {
+    await open();
+    const c = card("1");
+    act(() => {
+      fireEvent.pointerDown(c, { pointerId: 1, pointerType: "mouse", clientX: 200, clientY: 50, button: 0 });
+      fireEvent.pointerMove(c, { pointerId: 1, pointerType: "mouse", clientX: 195, clientY: 50 });
+      fireEvent.pointerMove(c, { pointerId: 1, pointerType: "mouse", clientX: 180, clientY: 50 });
+      fireEvent.pointerUp(c, { pointerId: 1, pointerType: "mouse", clientX: 180, clientY: 50 });
+    });
+    expect(card("1")).toHaveAttribute("data-offset", "-50");
+    // Another book's deletion re-reads every book.
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "删除", description: "书2" })));
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "删除" })),
+    );
+    await act(flush);
+    expect(card("1")).toHaveAttribute("data-offset", "0");
+  });
+});
