@@ -29,9 +29,9 @@ beforeEach(() => {
   books = ["1", "2"];
   host
     .on("book_getBookSummaryList", () => bookList(...books))
-    .on("book_bookResourceDownloadList", (a) => resources(Number((a as JsonMap).bookId)))
+    .on("book_bookResourceDownloadList", (a: unknown) => resources(Number((a as JsonMap).bookId)))
     .on("book_getFreeSpace", { data: { freeSpaceSize: 5 * 1073741824 } })
-    .on("book_deleteBook", (a) => {
+    .on("book_deleteBook", (a: unknown) => {
       books = books.filter((b) => b !== (a as JsonMap).bookId);
       return { data: { status: 1 } };
     });
