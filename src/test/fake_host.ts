@@ -120,6 +120,14 @@ export class FakeHost {
     this.send(JSON.stringify(message));
   }
 
+  /** Sends a call written by hand (one JSON.stringify cannot write, say) and resolves with the reply to `id`. */
+  callModuleRaw(id: string, text: string): Promise<WireMessage> {
+    return new Promise((resolve) => {
+      this.replies.set(id, resolve);
+      this.send(text);
+    });
+  }
+
   /** Sends any text to the module, e.g. garbage, to test what it drops. */
   sendRaw(text: string): void {
     this.send(text);
