@@ -1,0 +1,37 @@
+import { useNavigator } from "../../../lib/qiv_flutter_route";
+import { CustomDialog } from "../widget/custom_dialog";
+import { VideoDownload } from "./video_download_context";
+import type { EditKind, VideoDownloadModel } from "./view_model/video_download_model";
+import { BarTextButton, DownloadAppBar } from "./widget/download_app_bar";
+
+/** The title of an edit screen for `n` ticked videos. */
+export function editTitle(n: number): string {
+  return n > 0 ? `已选择${n}个视频` : "选择内容";
+}
+
+/** The edit screens' top bar: the counting title and "取消", which closes the screen. */
+export function EditAppBar() {
+  const navigator = useNavigator();
+  const count = VideoDownload.useSelect((m) => m.selectedList.length);
+  return (
+    <DownloadAppBar
+      title={editTitle(count)}
+      action={<BarTextButton text="取消" color="#333333" onPress={() => navigator.pop()} />}
+    />
+  );
+}
+
+/**
+ * Opens the delete confirmation over the edit screen; "删除" has the model delete the selection
+ * and closes the edit screen once the host confirmed.
+ */
+export function useDeleteDialog(model: VideoDownloadModel, editKind: EditKind, page: () => Element | null) {
+  const navigator = useNavigator();
+  return () => {
+    void navigator.showDialog(() => (
+      <CustomDialog
+        onConfirm={() => void model.deleteSelectCatalogs(page(), editKind, () => navigator.pop())}
+      />
+    ));
+  };
+}

@@ -1,0 +1,340 @@
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useBaseState } from "../../../framework/base_widget/base_state";
+import { useModel } from "../../../framework/view_model/model_binding";
+import { useNavigator, type RouteArguments } from "../../../lib/qiv_flutter_route";
+import { LogUtil } from "../../../utils/logger";
+import { h } from "../../../utils/screen_util/screen_adapter";
+import type { BookEntity, SectionEntity } from "../entity/book_entity";
+import { LoadingErrorWidget } from "../loading/select_loading_error_page";
+import { OLEmptyPage } from "../ol_empty_page/ol_empty_page";
+import { StickyHeader } from "../sticky_headers/sticky_header";
+import { OLImage, olImage } from "../widget/ol_images";
+import { EditDownloadedPage } from "./edit_downloaded_page";
+import { EditDownloadingPage } from "./edit_downloading_page";
+import { VideoDownload } from "./video_download_context";
+import { VideoDownloadPageListPage } from "./video_download_page_list_page";
+import { VideoDownloadingListView } from "./video_downloading_list_view";
+import { VideoDownloadModel } from "./view_model/video_download_model";
+import { BarTextButton, DownloadAppBar } from "./widget/download_app_bar";
+import styles from "./video_download_page.module.css";
+
+const DOWNLOADED = 0;
+const DOWNLOADING = 1;
+
+/** What "编辑" does on the tab in front: open one of the edit screens, or nothing (grey). */
+export function editTarget(tab: number, model: VideoDownloadModel): "downloaded" | "downloading" | null {
+  if (tab === DOWNLOADING && model.hasUnDownloadData()) return "downloading";
+  if (tab === DOWNLOADED && model.hasDownloadData()) return "downloaded";
+  return null;
+}
+
+/**
+ * "flutter://offline_download_video": the download manager of one book, with the "已下载" and
+ * "下载中" tabs. Route arguments without "bookId" as a text show the load-error view.
+ */
+export function VideoDownloadPage({ args }: { args?: RouteArguments | null }) {
+  const bookId = args?.bookId;
+  if (typeof bookId !== "string") {
+    LogUtil.warn(`VideoDownloadPage: "bookId" must be a text, got ${JSON.stringify(bookId) ?? "nothing"}`);
+    return <LoadingErrorWidget />;
+  }
+  return <VideoDownloadState bookId={bookId} />;
+}
+
+function VideoDownloadState({ bookId }: { bookId: string }) {
+  useBaseState();
+  const navigator = useNavigator();
+  const [model] = useState(() => new VideoDownloadModel());
+  const [titleBook, setTitleBook] = useState<BookEntity | null>(null);
+  const [tab, setTab] = useState(DOWNLOADED);
+  const instant = useRef(false);
+  const editOpen = useRef(false);
+  useModel(model);
+
+  useEffect(() => {
+    let live = true;
+    model.initData(bookId, (book) => {
+      if (!live) return;
+      setTitleBook(book);
+      if (model.hasUnDownloadData()) {
+        instant.current = true;
+        setTab(DOWNLOADING);
+      }
+    });
+    return () => {
+      live = false;
+      model.removeObserver();
+      model.dispose();
+    };
+  }, [model, bookId]);
+
+  const target = editTarget(tab, model);
+  const edit = () => {
+    // One edit screen at a time, also for a quick second tap before this page is covered.
+    if (target === null || editOpen.current) return;
+    editOpen.current = true;
+    const build =
+      target === "downloaded"
+        ? () => (
+            <VideoDownload.Provider value={model}>
+              <EditDownloadedPage />
+            </VideoDownload.Provider>
+          )
+        : () => (
+            <VideoDownload.Provider value={model}>
+              <EditDownloadingPage />
+            </VideoDownload.Provider>
+          );
+    void navigator.push(build).finally(() => {
+      editOpen.current = false;
+      if (target === "downloaded") void model.refreshDownloaedData();
+    });
+  };
+
+  return (
+    <VideoDownload.Provider value={model}>
+      <div className={styles.page} data-page="VideoDownloadPage">
+        <DownloadAppBar
+          title={titleBook?.bookName ?? ""}
+          leading={
+            <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.pop()}>
+              <img src={olImage(OLImage.back)} alt="" style={{ width: h(24), height: h(24) }} />
+            </button>
+          }
+          action={
+            <BarTextButton
+              text="编辑"
+              color={target === null ? "#C4C8CC" : "#333333"}
+              disabled={target === null}
+              onPress={edit}
+            />
+          }
+        />
+        <Tabs tab={tab} instantRef={instant} onTab={setTab} />
+      </div>
+    </VideoDownload.Provider>
+  );
+}
+
+interface TabsProps {
+  tab: number;
+  instantRef: RefObject<boolean>;
+  onTab: (tab: number) => void;
+}
+
+/**
+ * The tab strip and the two tab pages side by side in a horizontal scroller that snaps to a
+ * page, so a swipe switches tabs as the platform's own pagers do; a tap on a tab scrolls there.
+ */
+function Tabs({ tab, instantRef, onTab }: TabsProps) {
+  const ids = useId();
+  const pager = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  const indicator = useRef<HTMLSpanElement>(null);
+  const label0 = useRef<HTMLSpanElement>(null);
+  const label1 = useRef<HTMLSpanElement>(null);
+  const tabRef = useRef(tab);
+  useLayoutEffect(() => {
+    tabRef.current = tab;
+  }, [tab]);
+  // A tab chosen by tap while the pager is still scrolling to it: scroll positions on the way
+  // there do not count as a swipe.
+  const heading = useRef<{ tab: number; until: number } | null>(null);
+
+  const place = useCallback((fraction: number, animate: boolean) => {
+    const bar = indicator.current;
+    const box = strip.current?.getBoundingClientRect();
+    const a = label0.current?.getBoundingClientRect();
+    const b = label1.current?.getBoundingClientRect();
+    if (!bar || !box || !a || !b) return;
+    const f = Math.min(1, Math.max(0, fraction));
+    const left = a.left + (b.left - a.left) * f - box.left;
+    const width = a.width + (b.width - a.width) * f;
+    bar.style.transition = animate ? "" : "none";
+    // The band starts half a pixel right of the label and reaches 25 beyond its end.
+    bar.style.transform = `translateX(${left + 0.5}px)`;
+    bar.style.width = `${width + 25}px`;
+  }, []);
+
+  // The pager follows the tab (a tap, the opening switch); the indicator follows both.
+  useLayoutEffect(() => {
+    const el = pager.current;
+    const width = el?.clientWidth ?? 0;
+    const at = instantRef.current;
+    instantRef.current = false;
+    place(tab, !at);
+    if (!el || width === 0) return;
+    const left = tab * width;
+    if (Math.abs(el.scrollLeft - left) < 1) return;
+    heading.current = { tab, until: performance.now() + 1000 };
+    if (typeof el.scrollTo === "function") el.scrollTo({ left, behavior: at ? "instant" : "smooth" });
+    else el.scrollLeft = left;
+  }, [tab, instantRef, place]);
+
+  // A page hidden under an edit screen, or a resized window, comes back on the tab in front.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const width = el.clientWidth;
+      if (width === 0) return;
+      el.scrollTo?.({ left: tabRef.current * width, behavior: "instant" });
+      place(tabRef.current, false);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [place]);
+
+  const onScroll = () => {
+    const el = pager.current;
+    const width = el?.clientWidth ?? 0;
+    if (!el || width === 0) return;
+    const fraction = el.scrollLeft / width;
+    place(fraction, false);
+    const going = heading.current;
+    if (going) {
+      if (Math.abs(fraction - going.tab) > 0.01 && performance.now() < going.until) return;
+      heading.current = null;
+    }
+    const settled = Math.round(fraction);
+    if (settled !== tabRef.current) onTab(settled);
+  };
+
+  const tabIds = [`${ids}-t0`, `${ids}-t1`];
+  const panelIds = [`${ids}-p0`, `${ids}-p1`];
+  return (
+    <div className={styles.body}>
+      <div
+        ref={strip}
+        className={styles.strip}
+        style={{ height: h(24), marginTop: h(14), marginBottom: h(15) }}
+        role="tablist"
+      >
+        <span ref={indicator} className={styles.indicator} aria-hidden="true" />
+        <TabButton
+          id={tabIds[0]}
+          panel={panelIds[0]}
+          selected={tab === DOWNLOADED}
+          labelRef={label0}
+          onPress={() => onTab(DOWNLOADED)}
+        >
+          已下载
+        </TabButton>
+        <TabButton
+          id={tabIds[1]}
+          panel={panelIds[1]}
+          selected={tab === DOWNLOADING}
+          labelRef={label1}
+          onPress={() => onTab(DOWNLOADING)}
+          badge={<Badge />}
+        >
+          下载中
+        </TabButton>
+      </div>
+      <div ref={pager} className={styles.pager} onScroll={onScroll} data-pager="">
+        <section
+          id={panelIds[0]}
+          className={styles.tabPage}
+          role="tabpanel"
+          aria-labelledby={tabIds[0]}
+          data-tab="downloaded"
+        >
+          <DownloadedTab />
+        </section>
+        <section
+          id={panelIds[1]}
+          className={styles.tabPage}
+          role="tabpanel"
+          aria-labelledby={tabIds[1]}
+          data-tab="downloading"
+        >
+          <DownloadingTab />
+        </section>
+      </div>
+    </div>
+  );
+}
+
+function TabButton({
+  id,
+  panel,
+  selected,
+  labelRef,
+  onPress,
+  badge,
+  children,
+}: {
+  id: string;
+  panel: string;
+  selected: boolean;
+  labelRef: RefObject<HTMLSpanElement | null>;
+  onPress: () => void;
+  badge?: React.ReactNode;
+  children: string;
+}) {
+  return (
+    <button
+      type="button"
+      id={id}
+      className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}
+      role="tab"
+      aria-selected={selected}
+      aria-controls={panel}
+      onClick={onPress}
+    >
+      <span ref={labelRef} className={styles.label}>
+        <span>{children}</span>
+        {badge}
+      </span>
+    </button>
+  );
+}
+
+/** The number of videos still to download, hidden at 0. */
+function Badge() {
+  const count = VideoDownload.useSelect((m) => m.downloadingList.length);
+  if (count === 0) return null;
+  return (
+    <span
+      className={count > 99 ? `${styles.badge} ${styles.wide}` : styles.badge}
+      aria-label={`${count}个视频`}
+      data-testid="downloading-badge"
+    >
+      {count}
+    </span>
+  );
+}
+
+function DownloadedTab() {
+  const model = VideoDownload.useWatch();
+  if (!model.hasDownloadData()) return <OLEmptyPage emptyText="暂无视频" />;
+  const sections = model.downloadedBook?.nodeList ?? [];
+  return (
+    <div className={styles.downloadedList} data-list="downloaded">
+      {sections.map((section, i) => (
+        <StickyHeader
+          key={i}
+          content={<VideoDownloadPageListPage section={section} />}
+          header={<DownloadedSectionHeader section={section} />}
+        />
+      ))}
+    </div>
+  );
+}
+
+function DownloadedSectionHeader({ section }: { section: SectionEntity }) {
+  return (
+    <div className={styles.sectionHeader} style={{ height: h(48) }}>
+      <span className={styles.mark} />
+      <span className={styles.sectionName} role="heading" aria-level={2}>
+        {section.getRealSectionName()}
+      </span>
+    </div>
+  );
+}
+
+function DownloadingTab() {
+  const has = VideoDownload.useSelect((m) => m.hasUnDownloadData());
+  if (!has) return <OLEmptyPage emptyText="暂无视频" />;
+  return <VideoDownloadingListView />;
+}

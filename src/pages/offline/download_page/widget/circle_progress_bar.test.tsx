@@ -1,0 +1,128 @@
+import { render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CircleProgressBar, easeInOut, GLIDE_MS, RingGlide } from "./circle_progress_bar";
+
+describe("RingGlide", () => {
+  it("follows the CSS ease-in-out curve", () => {
+    expect(easeInOut(0)).toBe(0);
+    expect(easeInOut(1)).toBe(1);
+    expect(easeInOut(0.5)).toBeCloseTo(0.5, 6);
+    // cubic-bezier(0.42, 0, 0.58, 1) is slow at both ends
+    expect(easeInOut(0.1)).toBeLessThan(0.05);
+    expect(easeInOut(0.9)).toBeGreaterThan(0.95);
+  });
+
+  it.each([
+    { first: 0.2, second: 0.6, at: 400 },
+    { first: 0.2, second: 0.6, at: 50 },
+    { first: 0.5, second: 0.9, at: 999 },
+    { first: 0.3, second: 0.35, at: 1500 },
+  ])(
+    "a new target above ($first then $second after $at ms) glides on from the value on screen, never below it",
+    ({ first, second, at }) => {
+      const glide = new RingGlide(first, 0);
+      const onScreen = glide.valueAt(at);
+      const from = glide.retarget(second, at);
+      expect(from).toBeCloseTo(onScreen, 12);
+      let last = from;
+      for (let t = at; t <= at + GLIDE_MS + 100; t += 10) {
+        const v = glide.valueAt(t);
+        expect(v).toBeGreaterThanOrEqual(last - 1e-12);
+        expect(v).toBeGreaterThanOrEqual(from - 1e-12);
+        last = v;
+      }
+      expect(glide.valueAt(at + GLIDE_MS)).toBeCloseTo(second, 9);
+    },
+  );
+
+  it("a new ring sweeps up from empty", () => {
+    const glide = new RingGlide(0.7, 100);
+    expect(glide.valueAt(100)).toBe(0);
+    expect(glide.valueAt(100 + GLIDE_MS / 2)).toBeCloseTo(0.35, 6);
+    expect(glide.valueAt(100 + GLIDE_MS)).toBeCloseTo(0.7, 9);
+  });
+});
+
+describe("CircleProgressBar", () => {
+  let now = 0;
+  const animate = vi.fn();
+  const SIZE = 20;
+  const STROKE = 1.5;
+  const C = 2 * Math.PI * ((SIZE - STROKE) / 2);
+  /** The fraction drawn by a dash offset. */
+  const fractionOf = (offset: unknown) => 1 - Number(offset) / C;
+
+  beforeEach(() => {
+    now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    animate.mockReset();
+    animate.mockImplementation(() => ({ cancel: vi.fn() }));
+    (Element.prototype as unknown as { animate: unknown }).animate = animate;
+  });
+  afterEach(() => {
+    delete (Element.prototype as unknown as { animate?: unknown }).animate;
+  });
+
+  const ring = (value: number) => (
+    <CircleProgressBar
+      foregroundColor="#2ED1A0"
+      strokeWidth={STROKE}
+      size={SIZE}
+      value={value}
+      label="视频1"
+    />
+  );
+
+  it("draws a circle of radius (size − stroke) / 2 from twelve o'clock, and tells its percentage", () => {
+    const view = render(ring(0.25));
+    const arc = view.container.querySelectorAll("circle")[0];
+    expect(Number(arc.getAttribute("r"))).toBeCloseTo(9.25, 9);
+    expect(arc.getAttribute("transform")).toBe("rotate(-90 10 10)");
+    expect(arc.getAttribute("stroke-linecap")).toBe("round");
+    const bar = screen.getByRole("progressbar", { name: "视频1" });
+    expect(bar).toHaveAttribute("aria-valuenow", "25");
+    expect(bar).toHaveAttribute("aria-valuetext", "25%");
+  });
+
+  it("sweeps up from 0, then glides from the value on screen when the next value arrives", () => {
+    const view = render(ring(0.2));
+    expect(animate).toHaveBeenCalledTimes(1);
+    const [sweep, options] = animate.mock.calls[0] as [Keyframe[], KeyframeAnimationOptions];
+    expect(fractionOf(sweep[0].strokeDashoffset)).toBeCloseTo(0, 9);
+    expect(fractionOf(sweep[1].strokeDashoffset)).toBeCloseTo(0.2, 9);
+    expect(options).toMatchObject({ duration: 1000, easing: "ease-in-out" });
+
+    now = 400;
+    const onScreen = new RingGlide(0.2, 0).valueAt(400);
+    view.rerender(ring(0.6));
+    expect(animate).toHaveBeenCalledTimes(2);
+    const [glide] = animate.mock.calls[1] as [Keyframe[]];
+    const from = fractionOf(glide[0].strokeDashoffset);
+    expect(from).toBeCloseTo(onScreen, 9);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThan(0.2);
+    expect(fractionOf(glide[1].strokeDashoffset)).toBeCloseTo(0.6, 9);
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "60");
+  });
+
+  it("does nothing for the same value again", () => {
+    const view = render(ring(0.5));
+    now = 300;
+    view.rerender(ring(0.5));
+    expect(animate).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws no arc at 0 and the closed ring at 1; values outside are clamped", () => {
+    const view = render(ring(0));
+    const arc = view.container.querySelectorAll("circle")[0];
+    expect(arc.style.visibility).toBe("hidden");
+    expect(animate).not.toHaveBeenCalled();
+    now = 100;
+    view.rerender(ring(1));
+    expect(arc.style.visibility).toBe("");
+    expect(fractionOf(arc.style.strokeDashoffset)).toBeCloseTo(1, 9);
+    now = 200;
+    view.rerender(ring(Number.NaN));
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "0");
+  });
+});

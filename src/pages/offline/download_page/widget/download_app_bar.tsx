@@ -1,0 +1,55 @@
+import type { ReactNode } from "react";
+import { h } from "../../../../utils/screen_util/screen_adapter";
+import styles from "./download_app_bar.module.css";
+
+/**
+ * The white top bar of the download screens, 48h high, no shadow: an optional back button at the
+ * start, the title, and an action at the end.
+ */
+export function DownloadAppBar({
+  title,
+  leading,
+  action,
+}: {
+  title: string;
+  leading?: ReactNode;
+  action?: ReactNode;
+}) {
+  return (
+    <header className={styles.bar} style={{ height: h(48) }}>
+      {leading ? <div className={styles.leading}>{leading}</div> : null}
+      <h1 className={styles.title}>{title}</h1>
+      {action ? <div className={styles.action}>{action}</div> : null}
+    </header>
+  );
+}
+
+/** A text action of the top bar ("编辑", "取消"), 44 px wide at least to the finger. */
+export function BarTextButton({
+  text,
+  color,
+  disabled = false,
+  onPress,
+  label,
+}: {
+  text: string;
+  color: string;
+  disabled?: boolean;
+  onPress: () => void;
+  label?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.textButton}
+      style={{ color }}
+      aria-disabled={disabled || undefined}
+      aria-label={label}
+      onClick={() => {
+        if (!disabled) onPress();
+      }}
+    >
+      {text}
+    </button>
+  );
+}
