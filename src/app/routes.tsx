@@ -3,6 +3,7 @@ import type { RouteArguments, RouteFactory, RouteSettings } from "../lib/qiv_flu
 import { AboutPage } from "../pages/about/about_page";
 import { MyPage } from "../pages/my/my_page";
 import { MyPageTablet } from "../pages/my/my_page_tablet";
+import { VideoDownloadPage } from "../pages/offline/download_page/video_download_page";
 import { SelectLoadPage } from "../pages/offline/select_video_page/select_load_page";
 import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
 import { TestPage } from "../pages/test/test_page";
@@ -43,8 +44,6 @@ export function routeTable(isTablet: boolean, initParams: InitParams): Record<st
     [ROUTES.about]: page(() => <AboutPage />),
     [ROUTES.offlinePlay]: page((args) => <SelectLoadPage args={args} />),
     [ROUTES.offlineMyDownload]: page(() => <PlaceholderPage route={ROUTES.offlineMyDownload} />),
-    [ROUTES.offlineDownloadVideo]: page((args) => (
-      <PlaceholderPage route={ROUTES.offlineDownloadVideo} args={args} />
-    )),
+    [ROUTES.offlineDownloadVideo]: page((args) => <VideoDownloadPage args={args} />),
   };
 }
