@@ -8,6 +8,7 @@ import {
 } from "../../src/lib/qiv_flutter_channel/protocol";
 import { ABOUT_ICON_PNG_BASE64 } from "./aboutIcon";
 import { HostBridge, HostError, type CallRecord } from "./bridge";
+import type { ModuleFetch } from "./moduleFetches";
 import { DownloadEngine } from "./offline/engine";
 import { OfflineHost, type CatalogueEntry } from "./offline/offlineHost";
 import { realClock, type DownloadRecord, type DownloadStore, type FileStore } from "./offline/types";
@@ -112,6 +113,8 @@ export class SimHost {
   private snap: Snapshot;
   private subs = new Set<() => void>();
   private containerSeq = 0;
+  /** Module fetches are numbered below zero, apart from the bridge's calls. */
+  private fetchSeq = 0;
   private readonly now: () => number;
 
   constructor(
@@ -223,6 +226,25 @@ export class SimHost {
       calls[i] = { ...rec };
       this.set({ calls });
     } else this.set({ calls: cap(this.snap.calls, { ...rec }) });
+  }
+
+  /**
+   * A request the module made to the network itself (a cover picture): a row of the calls panel on
+   * the "http" channel, so a cover read from the module's cache shows as no row at all.
+   */
+  recordModuleFetch(f: ModuleFetch): void {
+    const rec: CallRecord = {
+      seq: -++this.fetchSeq,
+      dir: "in",
+      channel: "http",
+      method: "fetch",
+      args: { url: f.url, initiator: f.initiator },
+      at: f.at,
+      doneAt: f.at + f.durationMs,
+      reply: { bytes: f.bytes },
+      session: this.bridge.session,
+    };
+    this.set({ calls: cap(this.snap.calls, rec) });
   }
 
   warn(content: string): void {

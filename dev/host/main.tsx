@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { App } from "./ui/App";
 import { SimHost } from "./host";
 import { IdbStore, OpfsFiles } from "./offline/browserStores";
+import { watchModuleFetches } from "./moduleFetches";
 import { MemoryFiles, MemoryStore } from "./offline/memory";
 import type { DownloadStore, FileStore } from "./offline/types";
 import "./ui/styles.css";
@@ -50,8 +51,16 @@ export function attachFrame(el: HTMLIFrameElement | null): void {
   frame = el;
   if (!el) return;
   el.addEventListener("load", () => {
+    const win = el.contentWindow;
+    if (!win) return;
     // The page may unload by itself (a reload inside the frame): queue calls until the next ready.
-    el.contentWindow?.addEventListener("pagehide", () => host.bridge.detach());
+    win.addEventListener("pagehide", () => host.bridge.detach());
+    // Cover pictures and other media the module fetches itself show in the calls panel.
+    watchModuleFetches(
+      win,
+      (f) => host.recordModuleFetch(f),
+      (m) => host.warn(m),
+    );
   });
 }
 

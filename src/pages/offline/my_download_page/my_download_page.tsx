@@ -18,6 +18,14 @@ import styles from "./my_download_page.module.css";
 
 export const DELETE_ICON = "assets/images/offline/ol_icon_delete.png";
 
+/**
+ * The delete button is 62 wide with its icon and text in the 48 right of a 14 padding: the part an
+ * open row (50 logical pixels) uncovers. The row opens by 50 logical pixels on every screen, so the
+ * padding takes what the scaled width adds, keeping the content inside the uncovered part where
+ * the width factor is above 1.
+ */
+const DELETE_PADDING = `calc(${w(62)} - 48px)`;
+
 /** "可用空间…,已用…": the device's free bytes (0 until the host told) and the books' bytes. */
 export function storageText(model: MyDownloadModel): string {
   return `可用空间${StringUtils.format(model.freeSpace ?? 0)},已用${StringUtils.format(model.usedSpace)}`;
@@ -146,7 +154,7 @@ function BookItem({
           <button
             type="button"
             className={styles.delete}
-            style={{ width: w(62), height: h(130), paddingLeft: w(14), borderRadius: r(8) }}
+            style={{ width: w(62), height: h(130), paddingLeft: DELETE_PADDING, borderRadius: r(8) }}
             aria-describedby={titleId}
             aria-haspopup="dialog"
             onFocus={() => setFocused(true)}
