@@ -4,6 +4,7 @@ import { AboutPage } from "../pages/about/about_page";
 import { MyPage } from "../pages/my/my_page";
 import { MyPageTablet } from "../pages/my/my_page_tablet";
 import { VideoDownloadPage } from "../pages/offline/download_page/video_download_page";
+import { DownloadLoadPage } from "../pages/offline/my_download_page/download_load_page";
 import { SelectLoadPage } from "../pages/offline/select_video_page/select_load_page";
 import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
 import { TestPage } from "../pages/test/test_page";
@@ -43,7 +44,7 @@ export function routeTable(isTablet: boolean, initParams: InitParams): Record<st
     )),
     [ROUTES.about]: page(() => <AboutPage />),
     [ROUTES.offlinePlay]: page((args) => <SelectLoadPage args={args} />),
-    [ROUTES.offlineMyDownload]: page(() => <PlaceholderPage route={ROUTES.offlineMyDownload} />),
+    [ROUTES.offlineMyDownload]: page(() => <DownloadLoadPage />),
     [ROUTES.offlineDownloadVideo]: page((args) => <VideoDownloadPage args={args} />),
   };
 }
