@@ -1,5 +1,12 @@
 import { expect, test } from "./fixtures";
-import { messages, openRoute, openScriptedHost, sendToModule, type HostMessage } from "./scripted_host";
+import {
+  messages,
+  openRoute,
+  openScriptedHost,
+  sendToModule,
+  setReply,
+  type HostMessage,
+} from "./scripted_host";
 
 const calls = (list: HostMessage[], method: string) =>
   list.filter((m) => m.kind === "call" && m.method === method);
@@ -25,8 +32,9 @@ test("starts up with the three questions in order and opens the test page", asyn
 test("QIVBoostNavigator.push sends the five options and back closes the container", async ({ page }) => {
   const module = page.frameLocator("#module");
   await openRoute(page, "flutter://test");
+  await setReply(page, "book_getBookSummaryList", { data: { book_list: "[]" } });
   await module.getByRole("button", { name: "我的下载" }).click();
-  await expect(module.getByText("flutter://offline_my_download")).toBeVisible();
+  await expect(module.getByText("这里什么都没有哦~")).toBeVisible();
   const [push] = calls(await messages(page), "pushContainer");
   expect(push.args).toMatchObject({
     route: "flutter://offline_my_download",

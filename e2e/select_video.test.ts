@@ -162,8 +162,9 @@ test("the storage dialog stops a download with too little space; 取消 clears t
 test("我的下载 opens its own container and the book is refreshed when it closes", async ({ page }) => {
   const module = await openBook(page);
   await module.locator("[data-section-list]").evaluate((el) => (el.scrollTop = 150));
+  await setReply(page, "book_getBookSummaryList", { data: { book_list: "[]" } });
   await module.getByRole("button", { name: /我的下载/ }).click();
-  await expect(module.getByText("flutter://offline_my_download")).toBeVisible();
+  await expect(module.getByText("这里什么都没有哦~")).toBeVisible();
   const before = calls(await messages(page), "book_bookResourceDownloadList").length;
   // Every download of the book was deleted there.
   await setReply(page, "book_bookResourceDownloadList", list([]));
