@@ -140,6 +140,8 @@ function Tabs({ tab, instantRef, onTab }: TabsProps) {
   // A tab chosen by tap while the pager is still scrolling to it: scroll positions on the way
   // there do not count as a swipe.
   const heading = useRef<{ tab: number; until: number } | null>(null);
+  // A tab reached by swiping: the pager is already where the finger takes it.
+  const swiped = useRef(false);
 
   const place = useCallback((fraction: number, animate: boolean) => {
     const bar = indicator.current;
@@ -162,8 +164,10 @@ function Tabs({ tab, instantRef, onTab }: TabsProps) {
     const width = el?.clientWidth ?? 0;
     const at = instantRef.current;
     instantRef.current = false;
-    place(tab, !at);
-    if (!el || width === 0) return;
+    const bySwipe = swiped.current;
+    swiped.current = false;
+    place(tab, !at && !bySwipe);
+    if (!el || width === 0 || bySwipe) return;
     const left = tab * width;
     if (Math.abs(el.scrollLeft - left) < 1) return;
     heading.current = { tab, until: performance.now() + 1000 };
@@ -197,7 +201,10 @@ function Tabs({ tab, instantRef, onTab }: TabsProps) {
       heading.current = null;
     }
     const settled = Math.round(fraction);
-    if (settled !== tabRef.current) onTab(settled);
+    if (settled !== tabRef.current) {
+      swiped.current = true;
+      onTab(settled);
+    }
   };
 
   const tabIds = [`${ids}-t0`, `${ids}-t1`];
