@@ -131,9 +131,9 @@ function Body({
 }
 
 /**
- * One list item: the delete button, aligned right, under the book's row. The button is in the tab
- * order and read out with its book's title; while it has the focus the row is drawn open, so the
- * keyboard reaches "删除" without a drag.
+ * One list item: the delete button, aligned right, under the book's row. The button follows its row
+ * in the tab order and is read out with its book's title; while it has the focus the row is drawn
+ * open, so the keyboard reaches "删除" without a drag.
  */
 function BookItem({
   book,
@@ -150,6 +150,7 @@ function BookItem({
   return (
     <li className={styles.item} style={{ paddingLeft: w(16) }}>
       <div className={styles.stack}>
+        <SlidableWidget book={book} revealed={focused} titleId={titleId} onOpen={onOpen} />
         {bookId !== null && (
           <button
             type="button"
@@ -170,7 +171,6 @@ function BookItem({
             <span style={{ fontSize: sp(14.2) }}>删除</span>
           </button>
         )}
-        <SlidableWidget book={book} revealed={focused} titleId={titleId} onOpen={onOpen} />
       </div>
     </li>
   );
