@@ -65,7 +65,7 @@ describe("MyDownloadPage", () => {
     }
     await act(flush);
     expect(screen.getByRole("heading", { name: "我的下载" })).toBeVisible();
-    expect(rows().map((r) => within(r).getAllByRole("button").at(-1)!.textContent)).toEqual([
+    expect(rows().map((r) => within(r).getAllByRole("button")[0].textContent)).toEqual([
       "书22个视频/2.0M",
       "书11个视频/1.0M",
     ]);
