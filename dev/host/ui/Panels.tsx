@@ -3,7 +3,10 @@ import { NOTIFICATION_CHANNEL } from "../../../src/lib/qiv_flutter_channel/proto
 import type { CallRecord } from "../bridge";
 import type { SimHost, Snapshot } from "../host";
 
-type Tab = "calls" | "notifications" | "logs" | "stats" | "crashes" | "warnings";
+type Tab = "calls" | "notifications" | "router" | "logs" | "stats" | "crashes" | "warnings";
+
+/** Host methods that open a screen by address: what the router log lists. */
+const ROUTER_METHODS = new Set(["qiv_router", "openWebUrl", "openUrlWithBrowser"]);
 
 const time = (t: number) =>
   new Date(t).toLocaleTimeString("en-GB", { hour12: false }) + "." + String(t % 1000).padStart(3, "0");
@@ -19,9 +22,11 @@ export function Panels({ host, snap }: { host: SimHost; snap: Snapshot }) {
   const [filter, setFilter] = useState("");
   const [level, setLevel] = useState("all");
   const notifications = snap.calls.filter((c) => c.channel === NOTIFICATION_CHANNEL);
+  const routed = snap.calls.filter((c) => c.dir === "in" && ROUTER_METHODS.has(c.method));
   const counts: Record<Tab, number> = {
     calls: snap.calls.length,
     notifications: notifications.length,
+    router: routed.length,
     logs: snap.logs.length,
     stats: snap.stats.length,
     crashes: snap.crashes.length,
@@ -68,6 +73,24 @@ export function Panels({ host, snap }: { host: SimHost; snap: Snapshot }) {
         )}
         {tab === "notifications" && (
           <CallTable calls={notifications.filter((c) => match(c.method, c.args))} />
+        )}
+        {tab === "router" && (
+          <table className="log" data-testid="router-log">
+            <tbody>
+              {routed
+                .filter((c) => match(c.method, c.args))
+                .map((c) => (
+                  <tr key={c.seq} className={c.error ? "lvl-error" : ""} data-method={c.method}>
+                    <td className="t">{time(c.at)}</td>
+                    <td>
+                      <b>{c.method}</b>
+                    </td>
+                    <td className="pre">{String((c.args as { url?: unknown } | null)?.url ?? "")}</td>
+                    <td className="muted">{c.error ? `${c.error.code}: ${c.error.message}` : ""}</td>
+                  </tr>
+                ))}
+            </tbody>
+          </table>
         )}
         {tab === "logs" && (
           <table className="log" data-testid="log-table">

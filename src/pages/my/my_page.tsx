@@ -250,7 +250,7 @@ export class MyPageState {
           <button
             key={i}
             type="button"
-            className={styles.topButton}
+            className={`${styles.topButton} ${styles.touch}`}
             aria-label={button.name ?? ""}
             style={{ right: w(6 + 44 * (buttons.length - 1 - i)), width: w(44) }}
             onClick={() => this.openServerPage(button)}

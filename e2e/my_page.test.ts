@@ -1,0 +1,192 @@
+import type { FrameLocator, Page, Route } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+/**
+ * The personal center in the simulator: menu and buttons come from its user-center server, logins
+ * go through its login screen, taps land in its router log. Server faults are injected per page
+ * (on the host's request to the server), so parallel tests do not share a switch.
+ */
+type Frame = "phone" | "tablet";
+const USER_CENTER = "**/stucenter/na/user/userinfopagetz*";
+
+interface SimWindow {
+  simHost: { updateSettings(patch: Record<string, unknown>): void };
+}
+
+async function openMyPage(page: Page, frame: Frame, loggedIn = false): Promise<FrameLocator> {
+  await page.goto("/host/");
+  await expect(page.getByTestId("bridge-state")).toContainText("module ready");
+  await page.evaluate(
+    ({ frame, loggedIn }) => (window as unknown as SimWindow).simHost.updateSettings({ frame, loggedIn }),
+    { frame, loggedIn },
+  );
+  const size = frame === "phone" ? [360, 780] : [1024, 768];
+  await expect
+    .poll(() => page.getByTestId("module-frame").evaluate((f) => [f.clientWidth, f.clientHeight]))
+    .toEqual(size);
+  await expect(page.getByTestId("bridge-state")).toContainText("module ready");
+  await page.getByTestId("route-my").click();
+  await page.getByTestId("launch-open").click();
+  return page.frameLocator("[data-testid=module-frame]");
+}
+
+/** The menu entry's tap target: the whole row on the phone, the "立即查看" button on the tablet. */
+function menuEntry(module: FrameLocator, frame: Frame, name: string) {
+  return frame === "phone"
+    ? module.getByRole("button", { name, exact: true })
+    : module.getByRole("button", { name: `立即查看 ${name}` });
+}
+
+async function routerLog(page: Page): Promise<string[]> {
+  await page.getByTestId("tab-router").click();
+  return page
+    .getByTestId("router-log")
+    .locator("tr")
+    .evaluateAll((rows) => rows.map((r) => r.querySelectorAll("td")[2]?.textContent ?? ""));
+}
+
+const serverFault =
+  (body: unknown, delayMs = 0) =>
+  async (route: Route) => {
+    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+    await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
+  };
+
+for (const frame of ["phone", "tablet"] as const) {
+  test.describe(`my page on the ${frame}`, () => {
+    test("logged out: greeting and the server's menu; an entry needing a login opens the login screen", async ({
+      page,
+    }) => {
+      const module = await openMyPage(page, frame);
+      await expect(module.getByText("Hi～欢迎来到", { exact: false })).toBeVisible();
+      // Only the server's payload has this entry; the packed default does not.
+      await expect(menuEntry(module, frame, "我的订单")).toBeVisible();
+
+      await menuEntry(module, frame, "帮助与反馈").click();
+      await expect(page.getByTestId("host-web")).toBeVisible();
+      await page.getByTestId("host-back").click();
+
+      await menuEntry(module, frame, "我的订单").click();
+      await expect(page.getByTestId("host-login")).toBeVisible();
+      await page.getByTestId("login-cancel").click();
+      await expect(menuEntry(module, frame, "我的订单")).toBeVisible();
+      await expect(module.getByRole("button", { name: "注册/登录" })).toBeVisible();
+
+      await module.getByRole("button", { name: "设置", exact: true }).click();
+      await expect(page.getByTestId("host-router")).toContainText("native://go/settings");
+      expect(await routerLog(page)).toEqual(["https://help.example.com/faq", "native://go/settings"]);
+    });
+
+    test("logged in: the user's name, and entries open at once", async ({ page }) => {
+      const module = await openMyPage(page, frame, true);
+      const uname = await page.evaluate(async () => {
+        const state = (await (await fetch("/__sim/state")).json()) as { user: { uname: string } };
+        return state.user.uname;
+      });
+      await expect(module.getByText(uname, { exact: true })).toBeVisible();
+      await menuEntry(module, frame, "我的订单").click();
+      await expect(page.getByTestId("host-router")).toContainText("native://go/orders");
+      await page.getByTestId("host-back").click();
+      const profile = frame === "phone" ? module.getByTestId("my-user-row") : module.getByText("编辑资料");
+      await profile.click();
+      await expect(page.getByTestId("container-stack")).toContainText("flutter://myprofile");
+      expect(await routerLog(page)).toEqual(["native://go/orders", "native://go/myprofile"]);
+    });
+
+    test("server failure: the packed default, then the error view, and 刷新 brings the server's menu", async ({
+      page,
+    }) => {
+      let served = 0;
+      const failing = serverFault({ errNo: 500, errstr: "服务繁忙", data: {} });
+      await page.route(USER_CENTER, async (route) => {
+        await failing(route);
+        served++;
+      });
+      const module = await openMyPage(page, frame);
+      await expect(menuEntry(module, frame, "关于我们")).toBeVisible();
+      await expect(menuEntry(module, frame, "我的订单")).toHaveCount(0);
+
+      // Neither source: the error view.
+      await page.route("**/assets/bundle/*.json", (route) => route.fulfill({ status: 404, body: "" }));
+      // A reload opens the host's containers again in the new session.
+      await page.getByRole("button", { name: /Reload/ }).click();
+      await expect(module.getByText("诶呀，加载失败了，刷新试一下吧")).toBeVisible();
+      // The quick load failed first; the full load must have had its failing answer too.
+      await expect.poll(() => served).toBe(2);
+      await expect(module.getByText("诶呀，加载失败了，刷新试一下吧")).toBeVisible();
+
+      await page.unroute(USER_CENTER);
+      await module.getByRole("button", { name: "刷新" }).click();
+      await expect(menuEntry(module, frame, "我的订单")).toBeVisible();
+    });
+
+    test("login through the host's login screen reloads the page logged in", async ({ page }) => {
+      const module = await openMyPage(page, frame);
+      await module.getByRole("button", { name: "注册/登录" }).click();
+      await expect(page.getByTestId("host-login")).toBeVisible();
+      await page.getByTestId("login-ok").click();
+      const signedIn = frame === "phone" ? module.getByTestId("my-user-row") : module.getByText("编辑资料");
+      await expect(signedIn).toBeVisible();
+      await expect(module.getByRole("button", { name: "注册/登录" })).toHaveCount(0);
+      const notified = page.getByTestId("calls-table").locator('[data-method="login_status_change"]');
+      await expect(notified).toHaveCount(1);
+    });
+  });
+}
+
+test("a server slower than 5 s: the packed default stays", async ({ page }) => {
+  await page.route(USER_CENTER, async (route) => {
+    await new Promise((r) => setTimeout(r, 5600));
+    await route.continue().catch(() => {});
+  });
+  const module = await openMyPage(page, "phone");
+  await expect(menuEntry(module, "phone", "关于我们")).toBeVisible();
+  await page.waitForTimeout(6000);
+  await expect(menuEntry(module, "phone", "关于我们")).toBeVisible();
+  await expect(menuEntry(module, "phone", "我的订单")).toHaveCount(0);
+  await expect(page.getByTestId("log-table")).toHaveCount(0);
+  await page.getByTestId("tab-logs").click();
+  await expect(page.getByTestId("log-table")).toContainText("DataModel:接口超时5000ms无响应");
+});
+
+const FOUR_BUTTONS = {
+  errNo: 0,
+  errstr: "",
+  data: {
+    errNo: 0,
+    data: {
+      tzIconInfo: {
+        tzTopButton: ["a", "b", "c", "d"].map((n) => ({ url: `native://go/${n}`, image: "", name: n })),
+        tzTab: [{ url: "native://go/x", image: "", name: "x" }],
+      },
+    },
+  },
+};
+
+test("phone geometry: four top buttons at 16, 60, 104 and 148 from the right, touch targets of 44 px", async ({
+  page,
+}) => {
+  await page.route(USER_CENTER, serverFault(FOUR_BUTTONS));
+  const module = await openMyPage(page, "phone");
+  await expect(module.getByRole("button", { name: "d" })).toBeVisible();
+  const frame = (await page.getByTestId("module-frame").boundingBox())!;
+  const rights: number[] = [];
+  for (const n of ["a", "b", "c", "d"]) {
+    const icon = (await module.getByRole("button", { name: n }).locator("span").boundingBox())!;
+    expect([icon.width, icon.height]).toEqual([24, 24]);
+    rights.push(Math.round(frame.x + frame.width - (icon.x + icon.width)));
+  }
+  expect(rights).toEqual([148, 104, 60, 16]);
+  for (const name of ["a", "x", "注册/登录"]) {
+    const box = (await module.getByRole("button", { name, exact: true }).boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+  }
+  // The login button is drawn 40 high; its tap area reaches 44.
+  const hit = await module.getByRole("button", { name: "注册/登录" }).evaluate((b) => {
+    const r = b.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    return [cy - 21.5, cy + 21.5].every((y) => b.contains(document.elementFromPoint(cx, y)));
+  });
+  expect(hit).toBe(true);
+});
