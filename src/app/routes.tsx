@@ -3,6 +3,8 @@ import type { RouteArguments, RouteFactory, RouteSettings } from "../lib/qiv_flu
 import { AboutPage } from "../pages/about/about_page";
 import { MyPage } from "../pages/my/my_page";
 import { MyPageTablet } from "../pages/my/my_page_tablet";
+import { MyProfilePage } from "../pages/my_profile/my_profile_page";
+import { MyProfilePadPage } from "../pages/my_profile/my_profile_pageforpad";
 import { VideoDownloadPage } from "../pages/offline/download_page/video_download_page";
 import { DownloadLoadPage } from "../pages/offline/my_download_page/download_load_page";
 import { SelectLoadPage } from "../pages/offline/select_video_page/select_load_page";
@@ -36,12 +38,13 @@ export function routeTable(isTablet: boolean, initParams: InitParams): Record<st
         <MyPage urlArgs={args ?? null} initParams={initParams} />
       ),
     ),
-    [ROUTES.myProfile]: page((args) => (
-      <PlaceholderPage
-        route={isTablet ? "MyProfilePadPage" : "MyProfilePage"}
-        args={{ urlArgs: args ?? null, initParams }}
-      />
-    )),
+    [ROUTES.myProfile]: page((args) =>
+      isTablet ? (
+        <MyProfilePadPage urlArgs={args ?? null} initParams={initParams} />
+      ) : (
+        <MyProfilePage urlArgs={args ?? null} initParams={initParams} />
+      ),
+    ),
     [ROUTES.about]: page(() => <AboutPage />),
     [ROUTES.offlinePlay]: page((args) => <SelectLoadPage args={args} />),
     [ROUTES.offlineMyDownload]: page(() => <DownloadLoadPage />),
