@@ -79,6 +79,7 @@ export interface ServerView {
     textLevels: boolean;
     userBlock: boolean;
     emptyPayload: boolean;
+    missingDefaults: boolean;
     nextRoute: string;
     errStrKey: string;
   };

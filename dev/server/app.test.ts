@@ -160,6 +160,14 @@ describe("user center", () => {
     await json(path);
     expect(slept).toEqual([5500]);
   });
+
+  it("answers the packed default documents with 404 when they are switched off, else leaves them alone", async () => {
+    const documents = ["/assets/bundle/default_userinfo.json", "/assets/bundle/default_userinfo_tablet.json"];
+    for (const doc of documents) expect(await (await fetch(base + doc)).text()).toBe("fallthrough");
+    sim.state.patch({ options: { missingDefaults: true } });
+    for (const doc of documents) expect((await fetch(base + doc)).status).toBe(404);
+    expect(await (await fetch(`${base}/assets/images/bg_user_center.png`)).text()).toBe("fallthrough");
+  });
 });
 
 describe("nickname review", () => {

@@ -31,6 +31,9 @@ export interface SimulatorServer {
   state: ServerState;
 }
 
+/** The module's packed default user-center documents (phone and tablet). */
+const DEFAULT_DOCUMENT = /\/assets\/bundle\/default_userinfo(_tablet)?\.json$/;
+
 export function createSimulatorServer(deps: ServerDeps): SimulatorServer {
   const state = new ServerState();
   const now = deps.now ?? Date.now;
@@ -199,6 +202,8 @@ export function createSimulatorServer(deps: ServerDeps): SimulatorServer {
     else if (path.startsWith("/media/")) media(req, res, path.slice(7));
     else if (path.startsWith("/content/")) content(req, res, path.slice(9));
     else if (path.startsWith("/__sim/")) await control(req, res, path.slice(7));
+    else if (state.view.options.missingDefaults && DEFAULT_DOCUMENT.test(path))
+      sendJson(res, 404, { error: "packed default switched off" });
     else return false;
     return true;
   }

@@ -18,6 +18,8 @@ export interface ServerOptions {
   userBlock: boolean;
   /** Answer the user center with an empty payload. */
   emptyPayload: boolean;
+  /** Answer the module's packed default user-center documents with 404, as a bundle without them. */
+  missingDefaults: boolean;
   /** Next step's route; `{courseId}` and `{lessonId}` are filled in. "" sends an empty route. */
   nextRoute: string;
   /** Write error texts under "errStr" instead of "errstr". */
@@ -56,6 +58,7 @@ function defaults(): ServerStateView {
       textLevels: false,
       userBlock: true,
       emptyPayload: false,
+      missingDefaults: false,
       nextRoute: DEFAULT_NEXT_ROUTE,
       errStrKey: "errstr",
     },

@@ -338,6 +338,11 @@ function ServerCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
           onChange={(v) => option({ emptyPayload: v })}
         />
         <Check
+          label="packed default documents missing"
+          checked={sv.options.missingDefaults}
+          onChange={(v) => option({ missingDefaults: v })}
+        />
+        <Check
           label='error text under "errStr"'
           checked={sv.options.errStrKey === "errStr"}
           onChange={(v) => option({ errStrKey: v ? "errStr" : "errstr" })}
