@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeHost, type FakeHost } from "../../../test/fake_host";
 import { GetNextApprouterState } from "../model/my_profile_model";
-import { isRoutableAddress, MyProfileViewModel } from "./my_profile_view_model";
+import { MyProfileViewModel } from "./my_profile_view_model";
 
 // Formatted times are local: pin the zone for this file (Node reads TZ again when it is set) and
 // give the worker its own zone back afterwards.
@@ -282,7 +282,8 @@ describe("modifyNickName", () => {
     ["an empty route", ""],
     ["a script address", "javascript:alert(1)"],
     ["a local file", "file:///etc/passwd"],
-    ["a web address without a host", "https:evil"],
+    ["a web address without a host", "https://"],
+    ["a route without a scheme", "study_next"],
   ])("goes back for %s", async (_name, r) => {
     const vm = await ready(route(r));
     const saving = vm.modifyNickName("小月亮");
@@ -303,26 +304,6 @@ describe("modifyNickName", () => {
     expect(methods().filter((m) => ["qiv_router", "goBack", "removeFlutterPage"].includes(m))).toEqual([]);
     // The host is still told that the name was submitted.
     expect(methods()).toContain("modifyNickNameSuccessNotification");
-  });
-});
-
-describe("isRoutableAddress", () => {
-  it.each<[unknown, boolean]>([
-    ["native://go/study_next?courseId=c1", true],
-    ["flutter://offline_play?bookId=1", true],
-    ["https://example.com/x", true],
-    ["http://example.com", true],
-    ["qiv://anything", true],
-    ["", false],
-    ["  ", false],
-    [" native://go/x", false],
-    [5, false],
-    ["JavaScript:alert(1)", false],
-    ["data:text/html,<b>", false],
-    ["https://", false],
-    ["ftp://example.com/f", false],
-  ])("%j → %s", (value, ok) => {
-    expect(isRoutableAddress(value)).toBe(ok);
   });
 });
 

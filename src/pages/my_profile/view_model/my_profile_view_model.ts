@@ -4,6 +4,7 @@ import { FlutterBugly } from "../../../lib/qiv_flutter_bugly";
 import { isJsonMap, type JsonMap } from "../../../utils/json_reply";
 import { PlatformAction } from "../../../utils/native_action";
 import { RouterUtil } from "../../../utils/router_util";
+import { describeAddress, isRouterAddress } from "../../../utils/url_policy";
 import { GetNextApprouterState, MyProfileModel } from "../model/my_profile_model";
 import { MyProfileApi } from "../network/my_profile_api";
 
@@ -28,22 +29,6 @@ function formatLocal(ms: number): string {
 function breakable(text: string): string {
   const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
   return Array.from(segmenter.segment(text), (s) => s.segment).join(ZWSP);
-}
-
-/** Schemes a router address from the server must never carry: they would run or read something. */
-const UNSAFE_SCHEMES = new Set(["javascript", "vbscript", "data", "file", "blob", "about", "filesystem"]);
-
-/**
- * A next-step route we may hand to the host's router: a non-empty text, whose scheme (if it names
- * one) is not a script or local-content scheme; web addresses must be http(s).
- */
-export function isRoutableAddress(route: unknown): route is string {
-  if (typeof route !== "string" || route.trim() === "" || route !== route.trim()) return false;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(route)?.[1]?.toLowerCase();
-  if (scheme === undefined) return true;
-  if (UNSAFE_SCHEMES.has(scheme)) return false;
-  if (/^(https?|ftp|wss?)$/.test(scheme)) return /^https?:\/\/[^\s/]+/i.test(route);
-  return true;
 }
 
 /** The state and flows of one profile page: user information, nickname save, avatar, next step. */
@@ -185,8 +170,9 @@ export class MyProfileViewModel extends BaseViewModel {
     } else if (route === "") {
       console.debug("接口返回跳转链接为空");
       void this.goBack();
-    } else if (!isRoutableAddress(route)) {
-      console.debug(`接口返回跳转链接不可用: ${JSON.stringify(route)}`);
+    } else if (!isRouterAddress(route)) {
+      // The host's router would refuse it anyway; leaving the page keeps the flow moving.
+      console.debug(`接口返回跳转链接不可用: ${describeAddress(route)}`);
       void this.goBack();
     } else {
       RouterUtil.push(route);
