@@ -280,6 +280,25 @@ describe("progress events", () => {
     expect(heard).toEqual(["c"]);
   });
 
+  it("a burst within one animation frame: the first is told at once, the rest together next frame", async () => {
+    await open();
+    const heard: string[] = [];
+    for (const id of ["c", "d", "e"]) model.subscribeEntry(entry(id), () => heard.push(id));
+    await new Promise((r) => requestAnimationFrame(r));
+    await progress("7", "c", 0.1);
+    await progress("7", "d", 0.2);
+    await progress("7", "e", 0.3);
+    expect(heard).toEqual(["c"]);
+    // The values are there already, for anything that draws before the frame.
+    expect([entry("d").progress, entry("e").progress]).toEqual([0.2, 0.3]);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(heard).toEqual(["c", "d", "e"]);
+    model.dispose();
+    await progress("7", "c", 0.9);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(heard).toEqual(["c", "d", "e"]);
+  });
+
   it.each([
     [1, 1],
     [1.0, 1],

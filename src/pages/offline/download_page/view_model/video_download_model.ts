@@ -23,7 +23,8 @@ import { VideoCacheManager } from "../../ol_action/video_cache_manager";
  *   that changes one entry's state and leaves the list and the download-all button as they were.
  * - Entry listeners: `subscribeEntry(entry, fn)` (returns the unsubscribe) is told whenever that
  *   entry's `state`, `progress` or `isSelected` changes; `entryVersion(entry)` is bumped at the
- *   same time. A row reads its entry with
+ *   same time. In a browser, progress changes after the first in an animation frame are told
+ *   together at the next frame (the value and the version change at once). A row reads its entry with
  *     useSyncExternalStore((fn) => model.subscribeEntry(entry, fn), () => model.entryVersion(entry))
  *   and then reads `entry.state` / `entry.progress` / `entry.isSelected` directly.
  *
@@ -87,6 +88,9 @@ export class VideoDownloadModel extends BaseViewModel {
   /** Every write of `downloadedBook` takes a number; a reply older than the last applied one is dropped. */
   private _treeSeq = 0;
   private _treeApplied = -1;
+  /** A progress change was told in this animation frame; later ones wait for the next. */
+  private _frameOpen = false;
+  private readonly _framePending = new Set<CatalogEntity>();
 
   private readonly _onState = (payload: unknown): void => this._applyStateEvent(payload);
   private readonly _onProgress = (payload: unknown): void => this._applyProgressEvent(payload);
@@ -109,9 +113,35 @@ export class VideoDownloadModel extends BaseViewModel {
 
   private _touch(entry: CatalogEntity): void {
     this._entryVersions.set(entry, this.entryVersion(entry) + 1);
+    this._tell(entry);
+  }
+
+  private _tell(entry: CatalogEntity): void {
     if (this.disposed) return;
     const set = this._entryListeners.get(entry);
     if (set) for (const l of [...set]) l();
+  }
+
+  /**
+   * A progress change: the value and the version change at once; the listeners hear it at once
+   * when it is the first in this animation frame, else together with the others at the next one,
+   * so that a burst of events draws in one pass instead of one pass each.
+   */
+  private _touchProgress(entry: CatalogEntity): void {
+    this._entryVersions.set(entry, this.entryVersion(entry) + 1);
+    if (typeof requestAnimationFrame !== "function") return this._tell(entry);
+    if (this._frameOpen) {
+      this._framePending.add(entry);
+      return;
+    }
+    this._frameOpen = true;
+    this._tell(entry);
+    requestAnimationFrame(() => {
+      this._frameOpen = false;
+      const due = [...this._framePending];
+      this._framePending.clear();
+      for (const e of due) this._tell(e);
+    });
   }
 
   override dispose(): void {
@@ -297,7 +327,7 @@ export class VideoDownloadModel extends BaseViewModel {
     for (const e of this._entriesOf(event.resourceId)) {
       if (e.progress === progress) continue;
       e.progress = progress;
-      this._touch(e);
+      this._touchProgress(e);
     }
   }
 
