@@ -1,9 +1,8 @@
-import { memo, useCallback, useReducer, useRef, useState } from "react";
+import { memo, useCallback, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { useBaseState } from "../../../framework/base_widget/base_state";
-import { useModelSelector } from "../../../framework/view_model/model_binding";
 import { h } from "../../../utils/screen_util/screen_adapter";
 import { ToastUtil } from "../../../utils/toast_util";
-import { checkStateOf, hasDownloadState, selectionRuleOf, type CheckState } from "../constant/download_state";
+import { checkStateOf, selectionRuleOf, type CheckState } from "../constant/download_state";
 import { OLSize } from "../constant/ol_size";
 import type { CatalogEntity, PlateEntity, SectionEntity } from "../entity/book_entity";
 import type { BookInfoModel } from "../view_model/book_info_model";
@@ -11,7 +10,13 @@ import { DownloadCheckBox } from "../widget/download_check_box";
 import { OLImage, olImage } from "../widget/ol_images";
 import { PlateCheckbox } from "../widget/plate_checkbox";
 import { BookInfo } from "./book_info_context";
-import { useNearViewport } from "./near_viewport";
+import {
+  ROW_PITCH_UNITS,
+  rowsUnits,
+  useListWindowing,
+  useWindowRange,
+  type ListWindowing,
+} from "./list_window";
 import styles from "./plate_list_page.module.css";
 
 /**
@@ -46,9 +51,9 @@ export interface PlateHeaderState {
 }
 
 /**
- * What a plate header shows, worked out at each drawing. It also brings the plate's `isChecked` up
- * to date: checked when all resources are recorded, "all ticked" when none is, unchanged when only
- * some are.
+ * What a plate header shows, worked out at each drawing from the model's counts (constant time,
+ * whatever the plate's length). It also brings the plate's `isChecked` up to date: checked when
+ * all resources are recorded, "all ticked" when none is, unchanged when only some are.
  */
 export function plateHeaderState(
   model: BookInfoModel,
@@ -63,18 +68,16 @@ export function plateHeaderState(
   }
   let canSelect = true;
   let allDownloaded = false;
-  const hasDown = model.checkCatalogListHasDown(plate.nodeId);
-  const hasDownSome = model.checkCatalogListHasDownSome(plate.nodeId);
+  const { hasDown, hasDownSome, allSelected } = model.plateSummary(plate.nodeId);
   if (hasDown && !hasDownSome) {
     allDownloaded = true;
     plate.isChecked = true;
     canSelect = false;
   } else if (!hasDown) {
-    plate.isChecked = model.checkCatalogIsSelectAll(plate.nodeId);
+    plate.isChecked = allSelected;
   }
   const isChecked = model.getPlateChecked(sectionId, plate.nodeId);
-  const partial = (plate.nodeList ?? []).some((c) => c.isSelected || hasDownloadState(c.state));
-  return { allDownloaded, canSelect, isChecked, partial };
+  return { allDownloaded, canSelect, isChecked, partial: model.plateHasMarks(plate) };
 }
 
 /** The card's expansion lives in the entity, the tree's one truth about it. */
@@ -82,16 +85,33 @@ function setExpanded(plate: PlateEntity, expanded: boolean): void {
   plate.isExpand = expanded;
 }
 
-/** The plates of one section as cards, under the section's pinned header. */
+/**
+ * The plates of one section as cards, under the section's pinned header. Inside the select-video
+ * screen only the plates near the visible part are drawn; the others are boxes of their exact
+ * height.
+ */
 export function PlateListPage({ section }: { section: SectionEntity }) {
   useBaseState();
+  const windowing = useListWindowing();
   const plates = section.nodeList;
+  const count = plates?.length ?? 0;
+  const [first, end] = useWindowRange(
+    windowing,
+    () => windowing?.layout.contentTop(section) ?? 0,
+    (i) => windowing?.layout.plateStarts(section)[i] ?? 0,
+    count,
+  );
   if (!plates) return null;
+  const starts = windowing?.layout.plateStarts(section);
+  const cards = [];
+  for (let i = first; i < end; i++) {
+    cards.push(<PlateCard key={i} section={section} index={i} plate={plates[i]} windowing={windowing} />);
+  }
   return (
     <div className={styles.list}>
-      {plates.map((plate, i) => (
-        <PlateCard key={i} sectionId={section.nodeId} plate={plate} />
-      ))}
+      {starts && first > 0 && <div style={{ height: h(starts[first]) }} />}
+      {cards}
+      {starts && end < count && <div style={{ height: h(starts[count] - starts[end]) }} />}
     </div>
   );
 }
@@ -101,14 +121,21 @@ export function PlateListPage({ section }: { section: SectionEntity }) {
  * the plate changed (the model's plate version), and then only rows whose box changed redraw.
  */
 const PlateCard = memo(function PlateCard({
-  sectionId,
+  section,
+  index,
   plate,
+  windowing,
 }: {
-  sectionId: string | null;
+  section: SectionEntity;
+  index: number;
   plate: PlateEntity;
+  windowing: ListWindowing | null;
 }) {
+  const sectionId = section.nodeId;
   const model = BookInfo.useRead();
-  const version = useModelSelector(model, (m) => m.plateVersion(plate.nodeId));
+  // Only a change under this plate (or a plate of the same id) draws it again.
+  const subscribe = useCallback((cb: () => void) => model.subscribePlate(plate.nodeId, cb), [model, plate]);
+  useSyncExternalStore(subscribe, () => model.plateVersion(plate.nodeId));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const card = useRef<HTMLDivElement>(null);
   // The requested tick shows until the host's records decided which resources it reaches.
@@ -120,22 +147,21 @@ const PlateCard = memo(function PlateCard({
     [model],
   );
 
+  const setOpen = (expanded: boolean) => {
+    setExpanded(plate, expanded);
+    windowing?.layout.invalidate();
+    redraw();
+  };
   const header = plateHeaderState(model, sectionId, plate);
   const onPlateChanged = (checked: boolean) => {
-    if (!plate.isExpand) {
-      setExpanded(plate, true);
-      redraw();
-    }
+    if (!plate.isExpand) setOpen(true);
     const seq = ++tickSeq.current;
     setPending(checked);
     void model.updateCatalogList(sectionId, plate.nodeId, checked).finally(() => {
       if (tickSeq.current === seq) setPending(null);
     });
   };
-  const toggle = () => {
-    setExpanded(plate, !plate.isExpand);
-    redraw();
-  };
+  const toggle = () => setOpen(!plate.isExpand);
 
   const catalogs = plate.isExpand ? (model.getResources(sectionId, plate.nodeId) ?? []) : [];
   const name = plate.getShowPlateName();
@@ -157,10 +183,17 @@ const PlateCard = memo(function PlateCard({
           />
         </span>
       </div>
-      {catalogs.length > WINDOWED_ABOVE ? (
-        Array.from({ length: Math.ceil(catalogs.length / CHUNK) }, (_, k) => (
-          <RowChunk key={k} catalogs={catalogs} start={k * CHUNK} version={version} onSelect={onSelect} />
-        ))
+      {catalogs.length > WINDOWED_ABOVE && windowing ? (
+        <RowWindow
+          catalogs={catalogs}
+          originTop={() =>
+            windowing.layout.contentTop(section) +
+            windowing.layout.plateStarts(section)[index] +
+            OLSize.plateHeightUnits
+          }
+          windowing={windowing}
+          onSelect={onSelect}
+        />
       ) : (
         <Rows catalogs={catalogs} start={0} end={catalogs.length} onSelect={onSelect} />
       )}
@@ -168,9 +201,13 @@ const PlateCard = memo(function PlateCard({
   );
 });
 
-/** Plates with more rows than this draw them in chunks, and only the chunks near the visible part. */
+/** Plates with more rows than this draw only the rows near the visible part. */
 const WINDOWED_ABOVE = 100;
-const CHUNK = 50;
+/**
+ * Rows of the window are keyed by their index modulo this: a row leaving one end of the window is
+ * reused for the row entering at the other, so a scroll updates a few rows and mounts none.
+ */
+const RECYCLE = 256;
 
 interface RowsProps {
   catalogs: readonly CatalogEntity[];
@@ -180,12 +217,13 @@ interface RowsProps {
 }
 
 function Rows({ catalogs, start, end, onSelect }: RowsProps) {
+  const recycle = end - start <= RECYCLE && catalogs.length > WINDOWED_ABOVE;
   const rows = [];
   for (let i = start; i < end; i++) {
     const c = catalogs[i];
     rows.push(
       <ResourceRow
-        key={i}
+        key={recycle ? i % RECYCLE : i}
         catalog={c}
         checkState={checkStateOf(c)}
         first={i === 0}
@@ -198,28 +236,34 @@ function Rows({ catalogs, start, end, onSelect }: RowsProps) {
 }
 
 /**
- * Up to `CHUNK` rows of a long plate. Away from the visible part it is an empty box of exactly the
- * rows' height, so the list keeps its length and the sections their places.
+ * The rows of a long plate near the visible part, between two boxes of exactly the height of the
+ * rows above and below them, so the plate keeps its length and every row its place.
  */
-const RowChunk = memo(function RowChunk({
+function RowWindow({
   catalogs,
-  start,
-  version,
+  originTop,
+  windowing,
   onSelect,
-}: Omit<RowsProps, "end"> & { version: number }) {
-  void version; // a change of anything in the plate draws the visible chunks again
-  const box = useRef<HTMLDivElement>(null);
-  const near = useNearViewport(box, start < 2 * CHUNK);
-  const end = Math.min(catalogs.length, start + CHUNK);
-  const count = end - start;
-  const gaps = start === 0 ? count - 1 : count;
-  const units = count * OLSize.catalogHeightUnits + gaps * 10 + (end === catalogs.length ? 11 : 0);
+}: {
+  catalogs: readonly CatalogEntity[];
+  originTop: () => number;
+  windowing: ListWindowing;
+  onSelect: RowsProps["onSelect"];
+}) {
+  const n = catalogs.length;
+  const [start, end] = useWindowRange(windowing, originTop, (i) => i * ROW_PITCH_UNITS, n);
+  // Rows before `start`: each row after the first brings its gap, and `start` brings its own.
+  const above = start > 0 ? start * ROW_PITCH_UNITS - 10 : 0;
+  // Rows from `end` on: each brings its gap, unless the first of them is the plate's first row.
+  const below = end >= n ? 0 : end > 0 ? rowsUnits(n - end) + 10 : rowsUnits(n);
   return (
-    <div ref={box} className={styles.chunk} style={near ? undefined : { height: h(units) }}>
-      {near && <Rows catalogs={catalogs} start={start} end={end} onSelect={onSelect} />}
-    </div>
+    <>
+      {above > 0 && <div style={{ height: h(above) }} />}
+      <Rows catalogs={catalogs} start={start} end={end} onSelect={onSelect} />
+      {below > 0 && <div style={{ height: h(below) }} />}
+    </>
   );
-});
+}
 
 interface ResourceRowProps {
   catalog: CatalogEntity;

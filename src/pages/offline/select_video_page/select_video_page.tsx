@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useId, useRef, useState, type RefObject } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
 import { useBaseState } from "../../../framework/base_widget/base_state";
 import { useModelSelector } from "../../../framework/view_model/model_binding";
 import {
@@ -14,6 +23,12 @@ import type { BookEntity, SectionEntity } from "../entity/book_entity";
 import { LoadingErrorWidget } from "../loading/select_loading_error_page";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
 import { BookInfo } from "../plate_list_wiget/book_info_context";
+import {
+  ListLayout,
+  ListViewport,
+  ListWindowContext,
+  type ListWindowing,
+} from "../plate_list_wiget/list_window";
 import { PlateListPage } from "../plate_list_wiget/plate_list_page";
 import { StickyHeader } from "../sticky_headers/sticky_header";
 import { StringUtils } from "../utils/string_utils";
@@ -71,6 +86,12 @@ function SelectVideoState({ book }: { book: BookEntity }) {
   const list = useRef<HTMLDivElement>(null);
   const sections = book.nodeList ?? NO_SECTIONS;
   useKeptScroll(list);
+  // Made after `createModel`, which opens the first plate.
+  const [windowing] = useState<ListWindowing>(() => ({
+    layout: new ListLayout(sections),
+    viewport: new ListViewport(),
+  }));
+  useLayoutEffect(() => windowing.viewport.attach(list.current!), [windowing]);
 
   const showSheet = useCallback(
     (current: number) => {
@@ -107,14 +128,16 @@ function SelectVideoState({ book }: { book: BookEntity }) {
         titleSize={sp(18)}
       />
       <BookInfo.Provider value={model}>
-        <Body
-          model={model}
-          sections={sections}
-          list={list}
-          page={page}
-          navigator={navigator}
-          onSheet={showSheet}
-        />
+        <ListWindowContext.Provider value={windowing}>
+          <Body
+            model={model}
+            sections={sections}
+            list={list}
+            page={page}
+            navigator={navigator}
+            onSheet={showSheet}
+          />
+        </ListWindowContext.Provider>
       </BookInfo.Provider>
     </div>
   );
@@ -226,6 +249,8 @@ function SectionHeader({
       <span className={styles.sectionName} style={{ width: w(230), marginLeft: w(8) }}>
         <span
           id={nameId}
+          // Paint timing of the section headers (Element Timing), for benchmarks and field data.
+          {...{ elementtiming: `section-header-${index}` }}
           className={styles.sectionNameText}
           role="heading"
           aria-level={2}

@@ -17,7 +17,8 @@ export function roundToNearestPixel(x: number, ratio: number = devicePixelRatio(
  * Pixel snapping. The slots around the header and the content get the snapped heights of the boxes
  * inside them, so the content starts, and the next pair begins, on a physical pixel boundary. One
  * observer serves every pair; it runs when a box changes size (after layout, before paint), never
- * on scroll.
+ * on scroll, and reads every changed box before it writes any slot, so a frame lays out once more
+ * at most, however many pairs changed.
  */
 const natural = new WeakMap<Element, number>();
 const slots = new WeakMap<Element, HTMLElement>();
@@ -47,12 +48,16 @@ function onRatioChange(): void {
 function snapper(): ResizeObserver | null {
   if (observer || typeof ResizeObserver === "undefined") return observer;
   observer = new ResizeObserver((entries) => {
+    // All reads first, then all writes: a read after a write would force a layout per pair.
+    const measured: [Element, number][] = [];
     for (const entry of entries) {
       // A page hidden under another keeps its heights, so its scroll position survives.
       if (entry.target.getClientRects().length === 0) continue;
-      const size = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-      natural.set(entry.target, size);
-      applySnap(entry.target);
+      measured.push([entry.target, entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height]);
+    }
+    for (const [box, size] of measured) {
+      natural.set(box, size);
+      applySnap(box);
     }
   });
   watchRatio();

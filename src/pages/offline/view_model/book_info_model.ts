@@ -18,9 +18,10 @@ export const MIN_FREE_SPACE = 10485760;
  *
  * Rendering: every change ends in one notification. Lookups by resource id and plate id go
  * through indexes built by `initData`, so a host event costs the resources it names, not a walk
- * of the tree; `plateVersion` tells a plate header whether anything under it changed, and a
- * resource row can select `checkStateOf(catalog)`. The tree's structure must not change after
- * `initData` (its flags and states may).
+ * of the tree; `plateVersion` tells a plate header whether anything under it changed,
+ * `subscribePlate` tells it when, and `plateSummary` gives its checks from counts kept per plate.
+ * The tree's structure must not change after `initData`; its ticks and states change through this
+ * model (the walking checks also see changes made behind its back).
  */
 export class BookInfoModel extends BaseViewModel {
   private _book: BookEntity | null = null;
@@ -40,6 +41,11 @@ export class BookInfoModel extends BaseViewModel {
     { section: SectionEntity; plates: Map<string | null, PlateEntity> }
   >();
   private readonly _plateVersions = new Map<string | null, number>();
+  /** Per plate, its resources by tick and download state, kept in step with every change. */
+  private _counts = new Map<PlateEntity, PlateCounts>();
+  /** Plate ids changed since the last notification, and who listens to each. */
+  private readonly _changedPlates = new Set<string | null>();
+  private readonly _plateListeners = new Map<string | null, Set<() => void>>();
   /** Latest plate-tick request per plate: an older reply must not undo a newer tick. */
   private readonly _plateTicks = new Map<PlateEntity, number>();
   private _observingState = false;
@@ -280,6 +286,57 @@ export class BookInfoModel extends BaseViewModel {
     return down > 0 && down < total;
   }
 
+  /**
+   * The three plate checks at once, in constant time: from counts the model keeps while it
+   * changes ticks and states (changes made to the tree behind its back are not seen here).
+   */
+  plateSummary(plateId: string | null): PlateSummary {
+    let total = 0;
+    let selected = 0;
+    let down = 0;
+    for (const plate of this._platesById.get(plateId) ?? []) {
+      const k = this._counts.get(plate);
+      if (!k) continue;
+      total += k.total;
+      selected += k.selected;
+      down += k.down;
+    }
+    return { allSelected: selected === total, hasDown: down > 0, hasDownSome: down > 0 && down < total };
+  }
+
+  /** Some resource of this plate is ticked or has a download state. */
+  plateHasMarks(plate: PlateEntity): boolean {
+    return (this._counts.get(plate)?.marked ?? 0) > 0;
+  }
+
+  /**
+   * Calls `listener` after each notification in which something of a plate with this id changed,
+   * so a screen redraws only those plates. Returns the unsubscribe function.
+   */
+  subscribePlate(plateId: string | null, listener: () => void): () => void {
+    let set = this._plateListeners.get(plateId);
+    if (!set) this._plateListeners.set(plateId, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this._plateListeners.delete(plateId);
+    };
+  }
+
+  override notifyListeners(): void {
+    super.notifyListeners();
+    if (this.disposed || this._changedPlates.size === 0) {
+      this._changedPlates.clear();
+      return;
+    }
+    const changed = [...this._changedPlates];
+    this._changedPlates.clear();
+    for (const id of changed) {
+      const set = this._plateListeners.get(id);
+      if (set) for (const l of [...set]) l();
+    }
+  }
+
   /** The "我的下载" badge shows. */
   isShowDot(): boolean {
     return this._unfinished.length > 0;
@@ -324,8 +381,7 @@ export class BookInfoModel extends BaseViewModel {
     for (const s of chosen) {
       for (const c of this.catalogsOf(s.resourceId)) {
         if (!hasDownloadState(c.state)) {
-          c.state = ResourceDownloadState.downloading;
-          this._touch(c);
+          this._setState(c, ResourceDownloadState.downloading);
         }
       }
     }
@@ -401,9 +457,8 @@ export class BookInfoModel extends BaseViewModel {
       }
       for (const c of book.catalogs()) {
         if (c.isSelected || c.state !== null) {
-          c.isSelected = false;
-          c.state = null;
-          this._touch(c);
+          this._setSelected(c, false);
+          this._setState(c, null);
         }
       }
       this._selected.length = 0;
@@ -415,8 +470,7 @@ export class BookInfoModel extends BaseViewModel {
       for (const [id, state] of lastState) {
         for (const c of this.catalogsOf(id)) {
           if (c.state !== state) {
-            c.state = state;
-            this._touch(c);
+            this._setState(c, state);
           }
         }
       }
@@ -441,8 +495,7 @@ export class BookInfoModel extends BaseViewModel {
     }
     for (const c of matches) {
       if (c.state !== state) {
-        c.state = state;
-        this._touch(c);
+        this._setState(c, state);
         changed = true;
       }
     }
@@ -456,7 +509,7 @@ export class BookInfoModel extends BaseViewModel {
       for (const id of deleted) {
         if (typeof id !== "string") continue;
         for (const c of this.catalogsOf(id)) {
-          c.state = null;
+          this._setState(c, null);
           this._setSelected(c, false);
           this._touch(c);
           hit.push(c);
@@ -490,8 +543,25 @@ export class BookInfoModel extends BaseViewModel {
 
   private _setSelected(catalog: CatalogEntity, selected: boolean): void {
     if (catalog.isSelected === selected) return;
+    const counts = this._countsOf(catalog);
+    if (counts) uncount(counts, catalog);
     catalog.isSelected = selected;
+    if (counts) count(counts, catalog);
     this._touch(catalog);
+  }
+
+  private _setState(catalog: CatalogEntity, state: number | null): void {
+    if (catalog.state === state) return;
+    const counts = this._countsOf(catalog);
+    if (counts) uncount(counts, catalog);
+    catalog.state = state;
+    if (counts) count(counts, catalog);
+    this._touch(catalog);
+  }
+
+  private _countsOf(catalog: CatalogEntity): PlateCounts | undefined {
+    const plate = this._plateOf.get(catalog);
+    return plate && this._counts.get(plate);
   }
 
   private _touch(catalog: CatalogEntity): void {
@@ -501,6 +571,7 @@ export class BookInfoModel extends BaseViewModel {
 
   private _bumpPlate(plate: PlateEntity): void {
     this._plateVersions.set(plate.nodeId, (this._plateVersions.get(plate.nodeId) ?? 0) + 1);
+    this._changedPlates.add(plate.nodeId);
   }
 
   private _findPlate(sectionId: string | null, plateId: string | null): PlateEntity | null {
@@ -514,6 +585,7 @@ export class BookInfoModel extends BaseViewModel {
   private _reindex(book: BookEntity): void {
     this._byResource = new Map();
     this._plateOf = new Map();
+    this._counts = new Map();
     this._platesById = new Map();
     this._sectionsById = new Map();
     for (const section of book.nodeList ?? []) {
@@ -528,7 +600,10 @@ export class BookInfoModel extends BaseViewModel {
         else this._platesById.set(plate.nodeId, [plate]);
       }
       for (const plate of section.nodeList ?? []) {
+        const counts: PlateCounts = { total: 0, selected: 0, down: 0, marked: 0 };
+        this._counts.set(plate, counts);
         for (const c of plate.nodeList ?? []) {
+          count(counts, c);
           this._plateOf.set(c, plate);
           if (c.resourceId === null) continue;
           const same = this._byResource.get(c.resourceId);
@@ -538,6 +613,37 @@ export class BookInfoModel extends BaseViewModel {
       }
     }
   }
+}
+
+interface PlateCounts {
+  total: number;
+  selected: number;
+  /** With a download state other than none. */
+  down: number;
+  /** Ticked or with a download state. */
+  marked: number;
+}
+
+function count(counts: PlateCounts, c: CatalogEntity, by = 1): void {
+  const down = hasDownloadState(c.state);
+  counts.total += by;
+  if (c.isSelected) counts.selected += by;
+  if (down) counts.down += by;
+  if (c.isSelected || down) counts.marked += by;
+}
+
+function uncount(counts: PlateCounts, c: CatalogEntity): void {
+  count(counts, c, -1);
+}
+
+/** What a plate header shows, from the counts of every plate sharing its id. */
+export interface PlateSummary {
+  /** No resource without a tick (true for a plate without resources). */
+  allSelected: boolean;
+  /** Some resource has a download state. */
+  hasDown: boolean;
+  /** Some, but not all, have one. */
+  hasDownSome: boolean;
 }
 
 function removeFirst(list: string[], id: string): void {
