@@ -103,6 +103,8 @@ export class MyDownloadModel extends BaseViewModel {
    * asks for the free space. A book list that cannot be read keeps the list shown.
    */
   async resumeFetchData(): Promise<void> {
+    // The page has gone (its download manager closed after it): nobody would see the answers.
+    if (this.disposed) return;
     const generation = ++this.reread;
     let books: BookEntity[];
     try {

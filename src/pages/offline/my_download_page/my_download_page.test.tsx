@@ -72,6 +72,18 @@ describe("MyDownloadPage", () => {
     expect(screen.getByText("可用空间5.0G,已用3.0M")).toBeVisible();
   });
 
+  it("draws totals that arrive after the list was shown, with the used space", async () => {
+    host.respond("book_bookResourceDownloadList", () => {});
+    await open();
+    expect(card("1")).toHaveTextContent("0个视频/0K");
+    expect(screen.getByText("可用空间5.0G,已用0K")).toBeVisible();
+    await act(async () => host.next("book_bookResourceDownloadList").reply(resources(1)));
+    await act(async () => host.next("book_bookResourceDownloadList").reply(resources(2)));
+    expect(card("1")).toHaveTextContent("1个视频/1.0M");
+    expect(card("2")).toHaveTextContent("2个视频/2.0M");
+    expect(screen.getByText("可用空间5.0G,已用3.0M")).toBeVisible();
+  });
+
   it("shows its empty view when there is no downloaded book", async () => {
     books = [];
     await open();
