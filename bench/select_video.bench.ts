@@ -1,25 +1,33 @@
-import { test } from "@playwright/test";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { openRoute, openScriptedHost, setReply } from "../e2e/scripted_host";
+import { test, type Browser, type BrowserContext, type Frame, type Page } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build } from "vite";
+import { hostPage } from "./bench_host.mjs";
+import { floorPage, type Shape } from "./floor/floor_page";
 
 /*
- * The select-video screen with large books: time to open, cost of a tick and of a host state
- * event (until the next frame), and how many rows the DOM touched for each.
+ * The select-video screen with 20 000-video books, each figure a ratio to a floor measured in the
+ * same run: the screen's full markup inserted by innerHTML (static DOM), and React drawing one
+ * element (bytes). Every run opens a fresh browser context with the CPU slowed 4× through CDP;
+ * module and floor runs are interleaved, and each figure is the median with its spread.
+ * Paint times: Element Timing for the first section header; for ticks and host events, the
+ * change is made, the next frame is laid out and painted, and a message posted from that frame's
+ * animation callback lands after it. Benchmarks report; they never fail the build.
  */
 
-interface Shape {
-  name: string;
-  sections: number;
-  plates: number;
-  videos: number;
-}
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+const FRAME = { width: 360, height: 780 };
 
 const SHAPES: Shape[] = [
-  { name: "20 × 50 × 20", sections: 20, plates: 50, videos: 20 },
-  { name: "1 × 1 × 20000", sections: 1, plates: 1, videos: 20000 },
+  { name: "20×50×20", sections: 20, plates: 50, videos: 20 },
+  { name: "1×1×20000", sections: 1, plates: 1, videos: 20000 },
 ];
 
-function book({ sections, plates, videos }: Shape) {
+function bookOf({ sections, plates, videos }: Shape) {
   let n = 0;
   return {
     bookId: "9",
@@ -47,88 +55,378 @@ function book({ sections, plates, videos }: Shape) {
   };
 }
 
-/** Runs `act` in the module frame and measures until `done` holds and one more frame was drawn. */
-function measure(page: import("@playwright/test").Page, act: string, done: string) {
-  return page.evaluate(
-    async ([actSrc, doneSrc]) => {
-      const doc = (document.getElementById("module") as HTMLIFrameElement).contentDocument!;
-      const win = doc.defaultView!;
-      let touched = new Set<Element>();
-      const observer = new win.MutationObserver((records) => {
-        for (const r of records) {
-          const rowEl = (r.target as Element).closest?.("[data-resource-id]");
-          if (rowEl) touched.add(rowEl);
-        }
-      });
-      observer.observe(doc.body, { subtree: true, attributes: true, childList: true, characterData: true });
-      touched = new Set();
-      const frame = () => new Promise((r) => win.requestAnimationFrame(r));
-      const t0 = performance.now();
-      new Function("doc", "win", actSrc)(doc, win);
-      while (!new Function("doc", doneSrc)(doc)) await frame();
-      await frame();
-      const ms = performance.now() - t0;
-      observer.disconnect();
-      return { ms, rowsTouched: touched.size };
-    },
+type Variant = "module" | "floor";
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Where the screen lives: the module's frame, or the floor page itself. */
+  frame: Frame;
+}
+
+async function throttled(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: FRAME });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  return { context, page };
+}
+
+async function open(
+  browser: Browser,
+  variant: Variant,
+  shape: Shape,
+  bookText: string,
+  route?: string | null,
+) {
+  const { context, page } = await throttled(browser);
+  await page.route("**/__bench_book.json", (r) =>
+    r.fulfill({ contentType: "application/json", body: bookText }),
+  );
+  await page.route("**/__bench_host.html", (r) =>
+    r.fulfill({ contentType: "text/html", body: hostPage({ frame: FRAME, route: route as string }) }),
+  );
+  await page.route("**/__floor.html", (r) => r.fulfill({ contentType: "text/html", body: floorPage(shape) }));
+  let frame: Frame;
+  if (variant === "floor") {
+    await page.goto("/__floor.html");
+    frame = page.mainFrame();
+  } else {
+    await page.goto("/__bench_host.html");
+    frame = await moduleFrame(page);
+  }
+  return { context, page, frame } satisfies Session;
+}
+
+async function moduleFrame(page: Page): Promise<Frame> {
+  for (;;) {
+    const f = page.frames().find((x) => x.url().endsWith("/index.html"));
+    if (f) {
+      await f.waitForLoadState("domcontentloaded");
+      return f;
+    }
+    await page.waitForTimeout(5);
+  }
+}
+
+/** Element Timing of the first section header, in ms from its document's start. */
+function headerPainted(frame: Frame): Promise<number> {
+  return frame.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            identifier: string;
+            renderTime: number;
+          })[])
+            if (e.identifier === "section-header-0") resolve(e.renderTime);
+        }).observe({ type: "element", buffered: true });
+      }),
+    undefined,
+  );
+}
+
+/**
+ * Runs `act` in the screen's document and resolves with the ms until `done` held at a frame and
+ * that frame was painted.
+ */
+function untilPainted(frame: Frame, act: string, done: string): Promise<number> {
+  return frame.evaluate(
+    ([actSrc, doneSrc]) =>
+      new Promise<number>((resolve) => {
+        const isDone = new Function(doneSrc) as () => boolean;
+        const t0 = performance.now();
+        new Function(actSrc)();
+        const step = () => {
+          if (!isDone()) return void requestAnimationFrame(step);
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now() - t0);
+          ch.port2.postMessage(0);
+        };
+        requestAnimationFrame(step);
+      }),
     [act, done] as const,
   );
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const box = (id: string) => `document.querySelector('[data-resource-id="${id}"] [role="checkbox"]')`;
 
-test("select-video screen with large books", async ({ page }) => {
-  const results: Record<string, unknown> = {};
-  for (const shape of SHAPES) {
-    await openScriptedHost(page, {
-      book_bookResourceDownloadList: { data: { resource_list: "[]" } },
-      book_getAllDownloadUncompletedResource: { data: { resource_list: "[]" } },
-      book_getFreeSpace: { data: { freeSpaceSize: 5368709120 } },
-      book_getNetState: { data: { state: 1 } },
-    });
-    await setReply(page, "book_requestBookInfo", {
-      data: { state: 1, book_info: JSON.stringify(book(shape)) },
-    });
-    const t0 = Date.now();
-    await openRoute(page, "flutter://offline_play", { bookId: 9 });
-    await page.frameLocator("#module").locator('[data-resource-id="r1"]').waitFor();
-    const openMs = Date.now() - t0;
+async function tick(frame: Frame, id: string): Promise<number> {
+  return untilPainted(
+    frame,
+    `${box(id)}.click()`,
+    `return ${box(id)}.getAttribute("aria-checked") === "true"`,
+  );
+}
 
-    const ticks: number[] = [];
-    const events: number[] = [];
-    let rowsPerTick = 0;
-    let rowsPerEvent = 0;
-    for (let i = 1; i <= 9; i++) {
-      const id = `r${i}`;
-      const tick = await measure(
-        page,
-        `doc.querySelector('[data-resource-id="${id}"] [role="checkbox"]').click()`,
-        `return doc.querySelector('[data-resource-id="${id}"] [role="checkbox"]').getAttribute("aria-checked") === "true"`,
-      );
-      ticks.push(tick.ms);
-      rowsPerTick = Math.max(rowsPerTick, tick.rowsTouched);
+async function hostEvent(frame: Frame, variant: Variant, id: string): Promise<number> {
+  const args = JSON.stringify({ bookId: "9", resourceId: id, state: 1 });
+  const send =
+    variant === "module"
+      ? `parent.__send("qiv_notification_channel", "book_onResourceDownloadStateChange", ${args})`
+      : `postMessage(JSON.stringify({ method: "book_onResourceDownloadStateChange", args: ${args} }), "*")`;
+  return untilPainted(frame, send, `return ${box(id)}.getAttribute("data-check-state") !== "0"`);
+}
+
+/** Frame times while the list scrolls by 300 px a frame, and the long tasks meanwhile. */
+function scrollFrames(frame: Frame): Promise<{ frames: number[]; longTasks: number }> {
+  return frame.evaluate(async () => {
+    const list = document.querySelector<HTMLElement>("[data-section-list]")!;
+    let longTasks = 0;
+    const po = new PerformanceObserver((l) => (longTasks += l.getEntries().length));
+    po.observe({ type: "longtask" });
+    const frames: number[] = [];
+    let last = await new Promise<number>((r) => requestAnimationFrame(r));
+    for (let i = 0; i < 240; i++) {
+      list.scrollTop += 300;
+      const now = await new Promise<number>((r) => requestAnimationFrame(r));
+      frames.push(now - last);
+      last = now;
     }
-    for (let i = 11; i <= 19; i++) {
-      const id = `r${i}`;
-      const payload = JSON.stringify({ bookId: "9", resourceId: id, state: 1 });
-      const ev = await measure(
-        page,
-        `window.__send("qiv_notification_channel", "book_onResourceDownloadStateChange", ${payload})`,
-        `return doc.querySelector('[data-resource-id="${id}"] [role="checkbox"]').getAttribute("data-check-state") !== "0"`,
-      );
-      events.push(ev.ms);
-      rowsPerEvent = Math.max(rowsPerEvent, ev.rowsTouched);
+    await new Promise((r) => setTimeout(r, 100));
+    po.disconnect();
+    return { frames, longTasks };
+  });
+}
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.enable");
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usedSize;
+}
+
+/** gzip bytes of the scripts and styles the module frame loaded for the route. */
+async function routeBytes(browser: Browser, bookText: string, slow: boolean) {
+  const { context, page } = await throttled(browser);
+  const loaded: { url: string; gzip: number }[] = [];
+  page.on("response", async (r) => {
+    const url = r.url();
+    if (!/\/static\/.+\.(js|css)$/.test(url)) return;
+    loaded.push({ url, gzip: gzipSync(await r.body()).length });
+  });
+  await page.route("**/__bench_book.json", (r) =>
+    r.fulfill({ contentType: "application/json", body: bookText }),
+  );
+  await page.route("**/__bench_host.html", (r) =>
+    r.fulfill({
+      contentType: "text/html",
+      // A slow host answers the book request after the loading view has been up a while.
+      body: hostPage({ frame: FRAME, route: "flutter://offline_play", bookDelayMs: slow ? 1500 : 0 }),
+    }),
+  );
+  await page.goto("/__bench_host.html");
+  await page.frameLocator("#module").locator('[data-section-index="0"]').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  await context.close();
+  return loaded;
+}
+
+async function bareReactBytes(): Promise<number> {
+  const out = mkdtempSync(join(tmpdir(), "bench-react-"));
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root: resolve(import.meta.dirname, ".."),
+    plugins: [react()],
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      rollupOptions: { input: resolve(import.meta.dirname, "floor/bare_react.tsx") },
+    },
+  });
+  let total = 0;
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (/\.(js|css)$/.test(e.name)) total += gzipSync(readFileSync(p)).length;
     }
-    results[shape.name] = {
-      videos: shape.sections * shape.plates * shape.videos,
-      openMs,
-      tickMedianMs: +median(ticks).toFixed(1),
-      tickMaxRowsTouched: rowsPerTick,
-      hostEventMedianMs: +median(events).toFixed(1),
-      hostEventMaxRowsTouched: rowsPerEvent,
-    };
+  };
+  walk(out);
+  return total;
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => {
+  const s = sorted(xs);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const quantile = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+
+interface Row {
+  measure: string;
+  module: number[];
+  floor: number[];
+  unit: string;
+  goal: string;
+}
+
+function fmt(xs: number[], unit: string): string {
+  const m = median(xs);
+  const digits = unit === "ms" && m < 100 ? 1 : 0;
+  if (xs.length === 1) return `${m.toFixed(digits)} ${unit}`;
+  return `${m.toFixed(digits)} ${unit} [${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}]`;
+}
+
+function table(rows: Row[]): string {
+  const lines = [
+    "| measure | module | floor | ratio | goal |",
+    "|---|---|---|---|---|",
+    ...rows.map((r) => {
+      const ratio = median(r.module) / median(r.floor);
+      return `| ${r.measure} | ${fmt(r.module, r.unit)} | ${fmt(r.floor, r.unit)} | ${ratio.toFixed(2)}× | ${r.goal} |`;
+    }),
+  ];
+  return lines.join("\n");
+}
+
+test("select-video against its platform floors", async ({ browser }) => {
+  test.setTimeout(1_800_000);
+  const texts = new Map(SHAPES.map((s) => [s.name, JSON.stringify(bookOf(s))]));
+  const m = (name: string) => ({ module: [] as number[], floor: [] as number[], name });
+  const paint = SHAPES.map((s) => m(s.name));
+  const firstTick = SHAPES.map((s) => m(s.name));
+  const laterTicks = SHAPES.map((s) => m(s.name));
+  const events = SHAPES.map((s) => m(s.name));
+  const scrollP95 = m("scroll");
+  const scrollWorst = m("scroll");
+  const longTasks = m("scroll");
+
+  for (let run = 0; run < RUNS; run++) {
+    for (const [k, shape] of SHAPES.entries()) {
+      // Alternate which variant goes first, so neither always meets a warmer machine.
+      const order: Variant[] = (run + k) % 2 ? ["floor", "module"] : ["module", "floor"];
+      for (const variant of order) {
+        const s = await open(browser, variant, shape, texts.get(shape.name)!, "flutter://offline_play");
+        try {
+          paint[k][variant].push(await headerPainted(s.frame));
+          await s.frame.waitForSelector('[data-resource-id="r1"]');
+          firstTick[k][variant].push(await tick(s.frame, "r1"));
+          const later: number[] = [];
+          for (let i = 2; i <= 9; i++) later.push(await tick(s.frame, `r${i}`));
+          laterTicks[k][variant].push(median(later));
+          const ev: number[] = [];
+          for (let i = 11; i <= 19; i++) ev.push(await hostEvent(s.frame, variant, `r${i}`));
+          events[k][variant].push(median(ev));
+          if (shape.videos > 100) {
+            const { frames, longTasks: lt } = await scrollFrames(s.frame);
+            scrollP95[variant].push(quantile(frames, 0.95));
+            scrollWorst[variant].push(Math.max(...frames));
+            longTasks[variant].push(lt);
+          }
+        } finally {
+          await s.context.close();
+        }
+      }
+    }
   }
+
+  // Heap of the module's own data: the screen open minus the module started without a route,
+  // both with the same book text held by the host page; the floor holds the parsed book.
+  const heap = m("heap");
+  const big = SHAPES[0];
+  for (let run = 0; run < 3; run++) {
+    const bare = await open(browser, "module", big, texts.get(big.name)!, null);
+    await bare.frame.waitForFunction(() => document.querySelector(".qiv-app") !== null);
+    const before = await heapUsed(bare.page);
+    await bare.page.evaluate(() =>
+      (window as unknown as { __send: (...a: unknown[]) => void }).__send(
+        "qiv_boost_channel",
+        "openContainer",
+        {
+          uniqueId: "bench",
+          route: "flutter://offline_play",
+          arguments: { bookId: 9 },
+        },
+      ),
+    );
+    await bare.frame.waitForSelector('[data-resource-id="r1"]');
+    await bare.page.waitForTimeout(500);
+    heap.module.push((await heapUsed(bare.page)) - before);
+    await bare.context.close();
+
+    const { context, page } = await throttled(browser);
+    await page.route("**/__blank.html", (r) =>
+      r.fulfill({ contentType: "text/html", body: "<!doctype html>" }),
+    );
+    await page.goto("/__blank.html");
+    const text = texts.get(big.name)!;
+    await page.evaluate((t) => ((window as unknown as { __text: string }).__text = t), text);
+    const floorBefore = await heapUsed(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __text: string; __book: unknown };
+      w.__book = JSON.parse(w.__text);
+    });
+    heap.floor.push((await heapUsed(page)) - floorBefore);
+    await context.close();
+  }
+
+  const fast = await routeBytes(browser, texts.get(SHAPES[0].name)!, false);
+  const slow = await routeBytes(browser, texts.get(SHAPES[0].name)!, true);
+  const react = await bareReactBytes();
+  const kb = (xs: { gzip: number }[]) => xs.reduce((a, b) => a + b.gzip, 0) / 1024;
+  const lottie = (xs: { url: string; gzip: number }[]) => kb(xs.filter((x) => /lottie/.test(x.url)));
+
+  const rows: Row[] = [
+    ...paint.map((p) => ({
+      measure: `first section header painted, ${p.name}`,
+      ...p,
+      unit: "ms",
+      goal: "≤ 1.5×",
+    })),
+    ...firstTick.map((p) => ({
+      measure: `first tick → next frame, ${p.name}`,
+      ...p,
+      unit: "ms",
+      goal: "≤ 1.5×",
+    })),
+    ...laterTicks.map((p) => ({
+      measure: `later ticks → next frame, ${p.name}`,
+      ...p,
+      unit: "ms",
+      goal: "≤ 1.5×",
+    })),
+    ...events.map((p) => ({
+      measure: `host state event → row painted, ${p.name}`,
+      ...p,
+      unit: "ms",
+      goal: "≤ 1.3×",
+    })),
+    { measure: "scroll 1×1×20000, p95 frame", ...scrollP95, unit: "ms", goal: "≤ 16.7 ms" },
+    { measure: "scroll 1×1×20000, worst frame", ...scrollWorst, unit: "ms", goal: "no long task" },
+    { measure: "scroll 1×1×20000, long tasks", ...longTasks, unit: "", goal: "0" },
+    {
+      measure: "JS heap of the module's own data, 20×50×20",
+      module: heap.module.map((b) => b / 1048576),
+      floor: heap.floor.map((b) => b / 1048576),
+      unit: "MB",
+      goal: "≤ 2×",
+    },
+    {
+      measure: `first-route JS+CSS gzip, offline_play (lottie ${lottie(fast).toFixed(1)} KB)`,
+      module: [kb(fast)],
+      floor: [react / 1024],
+      unit: "KB",
+      goal: "≤ 120 KB",
+    },
+    {
+      measure: `same, slow book reply: loading animation shown (lottie ${lottie(slow).toFixed(1)} KB)`,
+      module: [kb(slow)],
+      floor: [react / 1024],
+      unit: "KB",
+      goal: "lottie only here",
+    },
+  ];
+  const text = table(rows);
   mkdirSync("bench/results", { recursive: true });
-  writeFileSync("bench/results/select_video.json", JSON.stringify(results, null, 2));
-  console.log(JSON.stringify(results, null, 2));
+  writeFileSync(
+    "bench/results/select_video.json",
+    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, throttle: THROTTLE, rows }, null, 1),
+  );
+  writeFileSync("bench/results/select_video.md", `${text}\n`);
+  console.log(
+    `\nselect-video, ${RUNS} interleaved runs, CPU ${THROTTLE}× slower, median [min–max]\n${text}\n`,
+  );
 });

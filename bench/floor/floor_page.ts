@@ -1,0 +1,136 @@
+// The static-DOM floor: the select-video screen's full markup as the module drew it before it was
+// made lazy (bench/floor/markup.json), inserted by innerHTML, with the least script that gives a
+// tick, a host state event and the first tick's bottom-bar swap the same visible result.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+
+interface Pieces {
+  rootStyle: string;
+  shell: string;
+  pair: string;
+  expandedCard: string;
+  collapsedCard: string;
+  firstRow: string;
+  middleRow: string;
+  lastRow: string;
+  defaultBar: string;
+  selectionBar: string;
+  css: string;
+}
+
+export interface Shape {
+  name: string;
+  sections: number;
+  plates: number;
+  videos: number;
+}
+
+const pieces: Pieces = JSON.parse(readFileSync(resolve(import.meta.dirname, "markup.json"), "utf8"));
+
+/** Addresses of the capture's server become paths of whichever server serves the floor. */
+const local = (html: string) => html.replace(/http:\/\/127\.0\.0\.1:\d+\//g, "/");
+const CHUNK_CLASS = /\._(chunk_[a-z0-9]+_\d+)\{/i.exec(pieces.css)![1];
+
+/** Resource ids of the benchmark books: r1, r2, … in book order. */
+function row(template: string, n: number, name: string): string {
+  return local(template)
+    .replace(/data-resource-id="[^"]*"/, `data-resource-id="r${n}"`)
+    .replace(/data-item-key="[^"]*"/, `data-item-key="c${n}"`)
+    .replace(/aria-label="[^"]*"/, `aria-label="${name}"`)
+    .replace(/>视频\d+</, `>${name}<`);
+}
+
+function rowsOf(first: number, count: number, from: number, to: number): string {
+  let out = "";
+  for (let i = from; i < to; i++) {
+    const t = i === 0 ? pieces.firstRow : i === count - 1 ? pieces.lastRow : pieces.middleRow;
+    out += row(t, first + i, `视频${first + i}`);
+  }
+  return out;
+}
+
+/** The long plates' rows as the module drew them: blocks of 50, the first two filled. */
+function chunkedRows(first: number, count: number): string {
+  let out = "";
+  for (let start = 0; start < count; start += 50) {
+    const end = Math.min(count, start + 50);
+    if (start < 100) {
+      out += `<div class="_${CHUNK_CLASS}">${rowsOf(first, count, start, end)}</div>`;
+    } else {
+      const n = end - start;
+      const units = n * 36 + n * 10 + (end === count ? 11 : 0);
+      out += `<div class="_${CHUNK_CLASS}" style="height: calc(${units}px * var(--sh, 1));"></div>`;
+    }
+  }
+  return out;
+}
+
+function card(template: string, s: number, p: number): string {
+  return local(template)
+    .replace(/data-plate-id="[^"]*"/, `data-plate-id="s${s}p${p}"`)
+    .replace(/data-item-key="[^"]*"/, `data-item-key="s${s}p${p}"`)
+    .replace(/aria-label="[^"]*"/, `aria-label="第${p + 1}课"`)
+    .replace(/>第\d+课</, `>第${p + 1}课<`);
+}
+
+export function floorMarkup(shape: Shape): string {
+  let sections = "";
+  let n = 1;
+  for (let s = 0; s < shape.sections; s++) {
+    let plates = "";
+    for (let p = 0; p < shape.plates; p++) {
+      if (s === 0 && p === 0) {
+        const rows =
+          shape.videos > 100 ? chunkedRows(n, shape.videos) : rowsOf(n, shape.videos, 0, shape.videos);
+        plates += card(pieces.expandedCard, s, p).replace("<!--ROWS-->", rows);
+      } else {
+        plates += card(pieces.collapsedCard, s, p);
+      }
+      n += shape.videos;
+    }
+    sections += local(pieces.pair)
+      // The slots' snapped heights of the capture's book do not belong to this one.
+      .replace(/ style="height: [\d.]+px;"/g, "")
+      .replace(/data-section-index="\d+"/, `data-section-index="${s}"`)
+      .replace(/(role="heading")/, `elementtiming="section-header-${s}" $1`)
+      .replace(/>第\d+单元</, `>第${s + 1}单元<`)
+      .replace("<!--PLATES-->", plates);
+  }
+  return local(pieces.shell).replace("<!--SECTIONS-->", sections);
+}
+
+/** The floor page of one shape. */
+export function floorPage(shape: Shape): string {
+  const asset = (name: string) => `/assets/images/offline/${name}.png`;
+  const json = (v: unknown) => JSON.stringify(v).replace(/</g, "\\u003c");
+  return `<!doctype html><html lang="zh" style="${pieces.rootStyle}"><head><meta charset="utf-8">
+<style>${pieces.css}</style></head><body><script>
+document.body.innerHTML = ${json(floorMarkup(shape))};
+const CHECKED = ${json(asset("ol_icon_checked"))};
+const UNCHECKED = ${json(asset("ol_icon_unchecked"))};
+const DOWNLOADING = ${json(asset("ol_icon_downloading"))};
+const selectionBar = ${json(local(pieces.selectionBar))};
+let ticked = 0;
+document.addEventListener("click", (e) => {
+  const row = e.target.closest("[data-resource-id]");
+  if (!row) return;
+  const box = row.querySelector("[role=checkbox]");
+  const on = box.getAttribute("aria-checked") !== "true";
+  box.setAttribute("aria-checked", String(on));
+  box.firstElementChild.src = on ? CHECKED : UNCHECKED;
+  ticked += on ? 1 : -1;
+  const bar = document.querySelector("[data-bar]");
+  if (ticked > 0 && bar.dataset.bar === "default") bar.outerHTML = selectionBar;
+  const space = document.querySelector("[data-bar=selection] [aria-live]");
+  if (space) space.textContent = "需要空间" + (ticked * 1000 / 1024).toFixed(1) + "K,可用空间5.0G";
+});
+addEventListener("message", (e) => {
+  const msg = JSON.parse(e.data);
+  const box = document.querySelector('[data-resource-id="' + msg.args.resourceId + '"] [role=checkbox]');
+  if (box) {
+    box.dataset.checkState = "2";
+    box.firstElementChild.src = DOWNLOADING;
+  }
+});
+</script></body></html>`;
+}
