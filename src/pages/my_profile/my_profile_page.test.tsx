@@ -192,6 +192,17 @@ describe("the phone photo sheet", () => {
     expect(screen.getByTestId("photo-sheet").style.marginBottom).toBe("20px");
   });
 
+  it("opens one sheet for a double tap on the avatar", async () => {
+    await open();
+    fireEvent.click(screen.getByTestId("profile-avatar"));
+    fireEvent.click(screen.getByTestId("profile-avatar"));
+    expect(screen.getAllByTestId("photo-sheet")).toHaveLength(1);
+    fireEvent.click(rows()[2]);
+    await flush();
+    fireEvent.click(screen.getByTestId("profile-avatar"));
+    expect(screen.getAllByTestId("photo-sheet")).toHaveLength(1);
+  });
+
   it.each<[number, string | null]>([
     [0, "getPhoto"],
     [1, "getCamera"],

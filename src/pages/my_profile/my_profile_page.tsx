@@ -32,6 +32,7 @@ export function MyProfilePage({ urlArgs }: MyProfilePageProps) {
   const root = useRef<HTMLDivElement>(null);
   const state = useProfileState(urlArgs, cacheTextFieldPlaceHolder, root);
   const navigator = useNavigator();
+  const sheetOpen = useRef(false);
   const { viewModel } = state;
 
   const _tapPhotoOrCameraWithIndex = (i: number) => {
@@ -45,9 +46,12 @@ export function MyProfilePage({ urlArgs }: MyProfilePageProps) {
     console.debug("_uploadHeadPhoto call");
     const bottom = safeAreaBottom(root.current);
     if (viewModel.avatarChecking) return state.toast(Texts.avatarChecking);
-    void navigator.showBottomSheet(() => (
-      <PhotoSheet bottomInset={bottom} onPick={_tapPhotoOrCameraWithIndex} />
-    ));
+    // A second tap before the sheet is up must not stack another sheet.
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
+    void navigator
+      .showBottomSheet(() => <PhotoSheet bottomInset={bottom} onPick={_tapPhotoOrCameraWithIndex} />)
+      .finally(() => (sheetOpen.current = false));
   };
 
   return (

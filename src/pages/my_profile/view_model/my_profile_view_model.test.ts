@@ -307,6 +307,30 @@ describe("modifyNickName", () => {
   });
 });
 
+describe("leaving the page", () => {
+  it("asks the host once, however often back is tapped or a save ends meanwhile", async () => {
+    const vm = await ready();
+    const saving = vm.modifyNickName("小月亮");
+    void vm.goBack();
+    void vm.goBack();
+    answerHttp(NAME, { errNo: 0 });
+    await saving;
+    await flush();
+    expect(methods().filter((m) => ["qiv_router", "goBack", "removeFlutterPage"].includes(m))).toEqual([
+      "goBack",
+    ]);
+  });
+
+  it("may ask again after the host failed to go back", async () => {
+    const vm = await ready();
+    host.respond("goBack", (c) => c.hostError());
+    await expect(vm.goBack()).rejects.toThrow();
+    host.on("goBack", {});
+    await vm.goBack();
+    expect(host.callsOf("goBack")).toHaveLength(2);
+  });
+});
+
 describe("avatar", () => {
   it.each<["getCamera" | "getImage", string]>([
     ["getCamera", "getCamera"],

@@ -43,6 +43,8 @@ export class MyProfileViewModel extends BaseViewModel {
   nextAppRouter: string | null = null;
   onNextApprouterLoaded: ((success: boolean) => void) | null = null;
   isModifying = false;
+  /** The page has asked the host to close it or to replace it by the next step. */
+  private leaving = false;
 
   constructor(urlArgs: JsonMap | null | undefined) {
     super();
@@ -162,7 +164,7 @@ export class MyProfileViewModel extends BaseViewModel {
    * nowhere: the host's top page is then another one, which must not be removed.
    */
   pushToNextRouter(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.leaving) return;
     const route = this.nextAppRouter;
     if (route == null) {
       console.debug("获取跳转链接失败");
@@ -175,15 +177,29 @@ export class MyProfileViewModel extends BaseViewModel {
       console.debug(`接口返回跳转链接不可用: ${describeAddress(route)}`);
       void this.goBack();
     } else {
+      this.leaving = true;
       RouterUtil.push(route);
-      PlatformAction.removeFlutterPage().catch((e: unknown) => void FlutterBugly.report(e));
+      PlatformAction.removeFlutterPage().catch((e: unknown) => {
+        this.leaving = false;
+        void FlutterBugly.report(e);
+      });
     }
   }
 
+  /**
+   * Asks the host to close this page, once: a second tap (or a save ending meanwhile) while the
+   * host is closing it would otherwise close the page below as well.
+   */
   async goBack(): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.leaving) return;
     console.debug("goBack click");
-    await PlatformAction.goBack();
+    this.leaving = true;
+    try {
+      await PlatformAction.goBack();
+    } catch (e) {
+      this.leaving = false;
+      throw e;
+    }
   }
 
   /** Takes a photo and submits it as the new avatar; the message to show, if any. */

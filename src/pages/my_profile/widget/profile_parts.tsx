@@ -113,7 +113,11 @@ export function NicknameRow({ state, style }: { state: ProfileState; style?: CSS
         src={profileImage("checking")}
         alt={viewModel.unameChecking ? "审核中" : ""}
         hidden={!viewModel.unameChecking}
-        style={{ width: viewModel.unameChecking ? 42 : 0 }}
+        // Without the clear button the badge keeps the row's end spacing off the rounded corner.
+        style={{
+          width: viewModel.unameChecking ? 42 : 0,
+          marginRight: viewModel.unameChecking && viewModel.deleteBtnHidden ? 16 : 0,
+        }}
         data-testid="nickname-badge"
       />
       {!viewModel.deleteBtnHidden && (
