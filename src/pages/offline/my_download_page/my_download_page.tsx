@@ -74,6 +74,18 @@ export function MyDownloadPage({ bookList, late }: { bookList: BookSummary[] | n
   );
 }
 
+/**
+ * Focus that the browser would draw a ring for (keyboard, assistive technology). A tap or click
+ * also focuses the button, but then the row is open already and must stay free to close by a drag.
+ */
+function keyboardFocus(el: Element): boolean {
+  try {
+    return el.matches(":focus-visible");
+  } catch {
+    return true;
+  }
+}
+
 /** Keys that stay with their book when rows above it go; books sharing an id are told apart. */
 function rowKeys(list: readonly BookSummary[]): string[] {
   const seen = new Map<string, number>();
@@ -132,8 +144,8 @@ function Body({
 
 /**
  * One list item: the delete button, aligned right, under the book's row. The button follows its row
- * in the tab order and is read out with its book's title; while it has the focus the row is drawn
- * open, so the keyboard reaches "删除" without a drag.
+ * in the tab order and is read out with its book's title; while it has the keyboard focus the row is
+ * drawn open, so the keyboard reaches "删除" without a drag.
  */
 function BookItem({
   book,
@@ -158,7 +170,7 @@ function BookItem({
             style={{ width: w(62), height: h(130), paddingLeft: DELETE_PADDING, borderRadius: r(8) }}
             aria-describedby={titleId}
             aria-haspopup="dialog"
-            onFocus={() => setFocused(true)}
+            onFocus={(e) => setFocused(keyboardFocus(e.currentTarget))}
             onBlur={() => setFocused(false)}
             onClick={() => onDelete(bookId)}
           >
