@@ -681,6 +681,7 @@ describe("delete", () => {
     const before = notified;
     await deleting;
     expect(downloadingIds()).toEqual(["d"]);
+    expect(model.isAllPaused).toBe(true); // only the paused d is left
     expect(notified).toBeGreaterThan(before);
     // A state event for a deleted entry finds nothing.
     await state("7", "c", 4);

@@ -602,6 +602,8 @@ export class VideoDownloadModel extends BaseViewModel {
       const leaving = new Set<CatalogEntity>();
       for (const id of idSet) for (const e of this._entriesOf(id)) leaving.add(e);
       this._removeEntries(leaving);
+      // As after a completion: with only paused downloads left, the button offers "全部下载".
+      if (leaving.size > 0 && this._checkHasPending()) this.isAllPaused = true;
       // A ticked download may have completed while its editor was open: the tree must not keep it.
       if (editKind === EditKind.downloading && inTree) void this.refreshDownloaedData();
 
