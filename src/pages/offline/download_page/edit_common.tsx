@@ -16,7 +16,7 @@ export function EditAppBar() {
   return (
     <DownloadAppBar
       title={editTitle(count)}
-      action={<BarTextButton text="取消" color="#333333" onPress={() => navigator.pop()} />}
+      action={<BarTextButton text="取消" color="#333333" fontSize={14} onPress={() => navigator.pop()} />}
     />
   );
 }

@@ -1,11 +1,11 @@
-import { memo, useCallback, useSyncExternalStore } from "react";
+import { memo, useCallback, useMemo, useSyncExternalStore } from "react";
 import { h } from "../../../utils/screen_util/screen_adapter";
 import { ResourceDownloadState } from "../constant/download_state";
 import type { CatalogEntity } from "../entity/book_entity";
 import { OLImage, olImage } from "../widget/ol_images";
 import { VideoDownload } from "./video_download_context";
 import type { VideoDownloadModel } from "./view_model/video_download_model";
-import { CircleProgressBar } from "./widget/circle_progress_bar";
+import { CircleProgressBar, type ProgressSource } from "./widget/circle_progress_bar";
 import { DownloadImage, downloadImage, type DownloadImageName } from "./widget/download_images";
 import styles from "./video_downloading_list_view.module.css";
 
@@ -39,11 +39,14 @@ const STATE_PICTURE: Record<number, { image: DownloadImageName; text: string }> 
 };
 const FAILED = { image: DownloadImage.failed, text: "下载失败" };
 
-/** The entry as the row shows it; redraws only when this entry changed, never for the others. */
-function useEntry(model: VideoDownloadModel, entry: CatalogEntity): void {
+/**
+ * The entry's state as the card shows it: the card draws again when this entry's state changes,
+ * never for another entry's events, nor for progress (its ring follows that by itself).
+ */
+function useEntryState(model: VideoDownloadModel, entry: CatalogEntity): number | null {
   const subscribe = useCallback((fn: () => void) => model.subscribeEntry(entry, fn), [model, entry]);
-  const version = () => model.entryVersion(entry);
-  useSyncExternalStore(subscribe, version, version);
+  const state = () => entry.state;
+  return useSyncExternalStore(subscribe, state, state);
 }
 
 /**
@@ -95,16 +98,16 @@ const DownloadingCard = memo(function DownloadingCard({
   /** Top-left, top-right, bottom-left, bottom-right radii. */
   corners: string;
 }) {
-  useEntry(model, entry);
+  const state = useEntryState(model, entry);
   const [tl, tr, bl, br] = corners.split(" ");
   const name = entry.nodeName ?? UNNAMED;
-  const action = actionOf(entry.state);
+  const action = actionOf(state);
   return (
     <li
       className={styles.card}
       style={{ height: h(36), borderRadius: `${tl}px ${tr}px ${br}px ${bl}px` }}
       data-resource-id={entry.resourceId ?? undefined}
-      data-state={entry.state ?? undefined}
+      data-state={state ?? undefined}
     >
       <button
         type="button"
@@ -116,21 +119,35 @@ const DownloadingCard = memo(function DownloadingCard({
       <img className={styles.play} src={olImage(OLImage.play)} alt="" />
       <span className={styles.name}>{name}</span>
       <span className={styles.mark}>
-        <StateMark entry={entry} name={name} />
+        <StateMark model={model} entry={entry} state={state} name={name} />
       </span>
     </li>
   );
 });
 
-function StateMark({ entry, name }: { entry: CatalogEntity; name: string }) {
-  if (entry.state === ResourceDownloadState.downloading) {
+function StateMark({
+  model,
+  entry,
+  state,
+  name,
+}: {
+  model: VideoDownloadModel;
+  entry: CatalogEntity;
+  state: number | null;
+  name: string;
+}) {
+  const progress = useMemo<ProgressSource>(
+    () => ({ read: () => entry.progress, subscribe: (fn) => model.subscribeEntry(entry, fn) }),
+    [model, entry],
+  );
+  if (state === ResourceDownloadState.downloading) {
     return (
       <span className={styles.ringBox} style={{ width: h(20) }}>
         <CircleProgressBar
           foregroundColor="#2ED1A0"
           strokeWidth={1.5}
           size={20}
-          value={entry.progress}
+          value={progress}
           label={name}
           child={
             <span className={styles.ringChild}>
@@ -146,7 +163,7 @@ function StateMark({ entry, name }: { entry: CatalogEntity; name: string }) {
       </span>
     );
   }
-  const picture = (entry.state !== null && STATE_PICTURE[entry.state]) || FAILED;
+  const picture = (state !== null && STATE_PICTURE[state]) || FAILED;
   return (
     <img
       className={styles.statePicture}

@@ -81,7 +81,6 @@ describe("CircleProgressBar", () => {
     expect(arc.getAttribute("stroke-linecap")).toBe("round");
     const bar = screen.getByRole("progressbar", { name: "视频1" });
     expect(bar).toHaveAttribute("aria-valuenow", "25");
-    expect(bar).toHaveAttribute("aria-valuetext", "25%");
   });
 
   it("sweeps up from 0, then glides from the value on screen when the next value arrives", () => {

@@ -70,6 +70,12 @@ function clampFraction(v: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
 }
 
+/** A value the ring reads and follows by itself, without its owner drawing again. */
+export interface ProgressSource {
+  read(): number;
+  subscribe(onChange: () => void): () => void;
+}
+
 export interface CircleProgressBarProps {
   /** Colour of the progress arc (CSS colour). */
   foregroundColor: string;
@@ -79,8 +85,8 @@ export interface CircleProgressBarProps {
   strokeWidth: number;
   /** Side of the square the ring is drawn in, in the units its box scales (it fills the box). */
   size: number;
-  /** 0.0 none, 1.0 the full circle. */
-  value: number;
+  /** 0.0 none, 1.0 the full circle; or a source the ring follows itself. */
+  value: number | ProgressSource;
   /** Drawn behind the ring. */
   child?: ReactNode;
   /** What assistive technology reads as the bar's name. */
@@ -90,7 +96,8 @@ export interface CircleProgressBarProps {
 /**
  * A circular arc from twelve o'clock, clockwise, over a picture. Every new value glides for one
  * second (ease-in-out) from the value on screen; the browser runs the glide (Web Animations on the
- * dash offset), so hundreds of rings cost no script per frame.
+ * dash offset), so hundreds of rings cost no script per frame. Given a `ProgressSource`, the ring
+ * follows it directly, so a progress event redraws this ring and nothing else.
  */
 export function CircleProgressBar({
   foregroundColor,
@@ -101,74 +108,41 @@ export function CircleProgressBar({
   child,
   label,
 }: CircleProgressBarProps) {
-  const target = clampFraction(value);
-  const [glide] = useState(() => new RingGlide(target, performance.now()));
+  const root = useRef<HTMLDivElement>(null);
   const arc = useRef<SVGCircleElement>(null);
-  const animation = useRef<Animation | null>(null);
-  const shownColor = useRef(foregroundColor);
-  const first = useRef(true);
-
+  const [ring] = useState(() => new Ring());
   const radius = Math.max(0, (size - strokeWidth) / 2);
   const circumference = 2 * Math.PI * radius;
 
-  useLayoutEffect(() => {
-    const el = arc.current;
-    if (!el) return;
-    const now = performance.now();
-    let from: number;
-    if (first.current) {
-      first.current = false;
-      from = 0;
-    } else if (target === glide.target) {
-      return;
-    } else {
-      from = glide.retarget(target, now);
-    }
-    const offset = (p: number) => String(circumference * (1 - p));
-    const oldColor = shownColor.current;
-    shownColor.current = foregroundColor;
-    el.style.strokeDashoffset = offset(target);
-    el.style.stroke = foregroundColor;
-    // Zero draws no arc, not the dot a round cap would leave.
-    el.style.visibility = from === 0 && target === 0 ? "hidden" : "";
-    animation.current?.cancel();
-    animation.current = null;
-    if (typeof el.animate !== "function" || from === target) return;
-    const keyframes: Keyframe[] = [
-      { strokeDashoffset: offset(from), visibility: "visible" },
-      { strokeDashoffset: offset(target), visibility: target === 0 ? "hidden" : "visible" },
-    ];
-    if (oldColor !== foregroundColor) {
-      keyframes[0].stroke = oldColor;
-      keyframes[1].stroke = foregroundColor;
-    }
-    const glideAnimation = el.animate(keyframes, { duration: GLIDE_MS, easing: "ease-in-out" });
-    // A glide cut short by the next value rejects its `finished`; that is the normal case here.
-    glideAnimation.finished?.catch(ignore);
-    animation.current = glideAnimation;
-  }, [target, glide, circumference, foregroundColor]);
+  const source = typeof value === "number" ? null : value;
+  const target = typeof value === "number" ? clampFraction(value) : null;
 
   useLayoutEffect(() => {
-    // A new value restarts the glide above; a colour change alone is not animated.
-    const el = arc.current;
-    if (el && !animation.current) el.style.stroke = foregroundColor;
-    shownColor.current = foregroundColor;
-  }, [foregroundColor]);
+    ring.attach(root.current, arc.current);
+    return () => ring.detach();
+  }, [ring]);
 
-  useLayoutEffect(() => () => animation.current?.cancel(), []);
+  useLayoutEffect(() => {
+    if (target !== null) ring.show(target, foregroundColor, circumference);
+  }, [ring, target, foregroundColor, circumference]);
 
-  const percent = Math.round(target * 100);
+  useLayoutEffect(() => {
+    if (!source) return;
+    // The source tells at most once per frame and entry; each telling starts the next glide.
+    const update = () => ring.show(clampFraction(source.read()), foregroundColor, circumference);
+    update();
+    return source.subscribe(update);
+  }, [ring, source, foregroundColor, circumference]);
+
   const c = size / 2;
   return (
     <div
+      ref={root}
       className={styles.ring}
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={percent}
-      aria-valuetext={`${percent}%`}
-      data-progress={target}
     >
       <div className={styles.child}>{child}</div>
       <svg className={styles.svg} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" focusable="false">
@@ -177,7 +151,6 @@ export function CircleProgressBar({
         ) : null}
         <circle
           ref={arc}
-          className={styles.arc}
           cx={c}
           cy={c}
           r={radius}
@@ -190,4 +163,70 @@ export function CircleProgressBar({
       </svg>
     </div>
   );
+}
+
+/** The drawn state of one ring: where its glide is, the animation running it, its colour. */
+class Ring {
+  private color = "";
+  private glide: RingGlide | null = null;
+  private animation: Animation | null = null;
+  private root: HTMLElement | null = null;
+  private arc: SVGCircleElement | null = null;
+
+  attach(root: HTMLElement | null, arc: SVGCircleElement | null): void {
+    this.root = root;
+    this.arc = arc;
+  }
+
+  detach(): void {
+    this.animation?.cancel();
+    this.animation = null;
+    this.root = null;
+    this.arc = null;
+  }
+
+  /** Glides to `target` from the value on screen; a new ring sweeps up from 0. */
+  show(target: number, color: string, circumference: number): void {
+    const el = this.arc;
+    if (!el) return;
+    const now = performance.now();
+    let from: number;
+    if (!this.glide) {
+      this.glide = new RingGlide(target, now);
+      from = 0;
+    } else if (target === this.glide.target) {
+      // The same value again: no new glide; a colour change alone is not animated.
+      if (color !== this.color && !this.animation) el.style.stroke = color;
+      this.color = color;
+      return;
+    } else {
+      from = this.glide.retarget(target, now);
+    }
+    const oldColor = this.color || color;
+    this.color = color;
+    const percent = String(Math.round(target * 100));
+    if (this.root && this.root.getAttribute("aria-valuenow") !== percent)
+      this.root.setAttribute("aria-valuenow", percent);
+    const offset = (p: number) => String(circumference * (1 - p));
+    el.style.strokeDashoffset = offset(target);
+    if (oldColor !== color || !el.style.stroke) el.style.stroke = color;
+    // Zero draws no arc, not the dot a round cap would leave.
+    const visibility = from === 0 && target === 0 ? "hidden" : "";
+    if (el.style.visibility !== visibility) el.style.visibility = visibility;
+    this.animation?.cancel();
+    this.animation = null;
+    if (typeof el.animate !== "function" || from === target) return;
+    const keyframes: Keyframe[] = [
+      { strokeDashoffset: offset(from), visibility: "visible" },
+      { strokeDashoffset: offset(target), visibility: target === 0 ? "hidden" : "visible" },
+    ];
+    if (oldColor !== color) {
+      keyframes[0].stroke = oldColor;
+      keyframes[1].stroke = color;
+    }
+    const animation = el.animate(keyframes, { duration: GLIDE_MS, easing: "ease-in-out" });
+    // A glide cut short by the next value rejects its `finished`; that is the normal case here.
+    animation.finished?.catch(ignore);
+    this.animation = animation;
+  }
 }

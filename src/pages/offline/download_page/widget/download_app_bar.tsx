@@ -28,12 +28,14 @@ export function DownloadAppBar({
 export function BarTextButton({
   text,
   color,
+  fontSize = 14.2,
   disabled = false,
   onPress,
   label,
 }: {
   text: string;
   color: string;
+  fontSize?: number;
   disabled?: boolean;
   onPress: () => void;
   label?: string;
@@ -42,7 +44,7 @@ export function BarTextButton({
     <button
       type="button"
       className={styles.textButton}
-      style={{ color }}
+      style={{ color, fontSize }}
       aria-disabled={disabled || undefined}
       aria-label={label}
       onClick={() => {
