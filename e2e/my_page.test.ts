@@ -190,3 +190,64 @@ test("phone geometry: four top buttons at 16, 60, 104 and 148 from the right, to
   });
   expect(hit).toBe(true);
 });
+
+/** Resizes the simulator's WebView, as a split screen or a rotation would. */
+async function resizeFrame(page: Page, width: number, height: number): Promise<void> {
+  await page.getByTestId("module-frame").evaluate(
+    (f, [w, h]) => {
+      for (const el of [f as HTMLElement, f.parentElement!])
+        Object.assign(el.style, { width: `${w}px`, height: `${h}px` });
+    },
+    [width, height],
+  );
+}
+
+test("tablet geometry at 1024 × 768: card, pills, menu cards and the ring strip", async ({ page }) => {
+  const module = await openMyPage(page, "tablet", true);
+  await expect(module.getByText("编辑资料")).toBeVisible();
+  const frame = (await page.getByTestId("module-frame").boundingBox())!;
+  const rel = async (locator: ReturnType<FrameLocator["getByTestId"]>) => {
+    const b = (await locator.boundingBox())!;
+    return [b.x - frame.x, b.y - frame.y, b.width, b.height].map((v) => Math.round(v));
+  };
+  expect(await rel(module.getByTestId("my-card"))).toEqual([40, 110, 264, 568]);
+  expect(await rel(module.getByTestId("my-avatar"))).toEqual([112, 110 + (568 - 274) / 2, 120, 120]);
+  const pill = await rel(module.getByRole("button", { name: "设置", exact: true }));
+  expect(pill[3]).toBe(40);
+  expect(pill[2]).toBeGreaterThanOrEqual(82);
+  expect(pill[0] + pill[2]).toBe(1024 - 16);
+  const item = await rel(module.getByTestId("my-item").first());
+  expect(item.slice(0, 2)).toEqual([40 + 280 + 40, 110 + 40]);
+  expect(item[3]).toBe(84);
+  // Drawn about 43 high, the button takes taps 44 px high around its centre.
+  const open = module.getByRole("button", { name: "立即查看 我的下载" });
+  expect(
+    await open.evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      return [cy - 21.5, cy + 21.5].every((y) => b.contains(document.elementFromPoint(cx, y)));
+    }),
+  ).toBe(true);
+});
+
+test("phone at 390 × 640: widths follow the width factor, pictures stay square", async ({ page }) => {
+  const module = await openMyPage(page, "phone", true);
+  await expect(module.getByTestId("my-user-row")).toBeVisible();
+  await resizeFrame(page, 390, 640);
+  await expect.poll(async () => (await page.getByTestId("module-frame").boundingBox())!.width).toBe(390);
+  const frame = (await page.getByTestId("module-frame").boundingBox())!;
+  const settings = (await module
+    .getByRole("button", { name: "设置", exact: true })
+    .locator("img")
+    .boundingBox())!;
+  expect(settings.width).toBeCloseTo(24 * (390 / 360), 1);
+  expect(settings.height).toBeCloseTo(settings.width, 1);
+  expect(frame.x + frame.width - (settings.x + settings.width)).toBeCloseTo(16 * (390 / 360), 0);
+  const avatar = (await module.getByTestId("my-user-row").locator("span").first().boundingBox())!;
+  expect(avatar.height).toBeCloseTo(avatar.width, 1);
+  const row = (await module.getByRole("button", { name: "我的订单" }).boundingBox())!;
+  // Low screens are laid out as 700 high: rows are 64 × 700 / 780 px.
+  expect(row.height).toBeCloseTo((64 * 700) / 780, 0);
+  expect(row.width).toBe(390);
+});

@@ -156,6 +156,21 @@ describe("taps", () => {
     expect(host.calls.filter((c) => c.method !== "logger")).toHaveLength(before);
   });
 
+  it.each<[string, boolean]>([
+    ["flutter://about", true],
+    ["native://go/orders?from=my", true],
+    ["https://help.example.com/faq", true],
+    ["javascript:alert(1)", false],
+    [" JAVASCRIPT:alert(1)", false],
+    ["data:text/html,<script>alert(1)</script>", false],
+    ["orders", false],
+    ["https://", false],
+  ])("hands the server's address %j to the host: %s", (url, sent) => {
+    const state = new MyPageState({});
+    state.openServerPage(TzTabBean.fromJson({ url }));
+    expect(routed()).toEqual(sent ? [url] : []);
+  });
+
   it("opens rows and top buttons by their addresses and asks for a login where needed", async () => {
     const user = userEvent.setup();
     await openPage();
