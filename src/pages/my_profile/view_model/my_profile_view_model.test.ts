@@ -84,6 +84,29 @@ describe("getUserInfo", () => {
     expect(vm.profileModel?.uname).toBe("小星星");
   });
 
+  it("applies only the latest read when answers land out of order", async () => {
+    const vm = new MyProfileViewModel(null);
+    void vm.getUserInfo();
+    const [first, second] = host.pending("user_info");
+    second.reply(info({ unameChecking: true }));
+    await flush();
+    first.reply(info({ unameChecking: false }));
+    await flush();
+    expect(vm.unameChecking).toBe(true);
+  });
+
+  it("keeps a saved name under review when a read asked before the save lands after it", async () => {
+    const vm = await ready();
+    host.respond("user_info", () => {}); // answered by hand below
+    void vm.getUserInfo();
+    const saving = vm.modifyNickName("小月亮");
+    answerHttp(NAME, { errNo: 0 });
+    await saving;
+    host.next("user_info").reply(info({ unameChecking: false }));
+    await flush();
+    expect([vm.unameChecking, vm.deleteBtnHidden]).toEqual([true, true]);
+  });
+
   it("reads user information sent as JSON text", async () => {
     host.on("user_info", {
       data: { userInfo: JSON.stringify({ uname: "月亮", checkInfo: { unameChecking: true } }) },

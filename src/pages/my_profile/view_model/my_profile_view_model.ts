@@ -45,6 +45,7 @@ export class MyProfileViewModel extends BaseViewModel {
   isModifying = false;
   /** The page has asked the host to close it or to replace it by the next step. */
   private leaving = false;
+  private infoSeq = 0;
 
   constructor(urlArgs: JsonMap | null | undefined) {
     super();
@@ -60,9 +61,15 @@ export class MyProfileViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
+  /**
+   * Reads the user information. Only the latest read applies: an older answer landing last, or one
+   * asked for before a local change of the review flags, would turn the page back to stale flags.
+   */
   async getUserInfo(): Promise<void> {
+    const seq = ++this.infoSeq;
     try {
       const info = await PlatformAction.userInfo();
+      if (seq !== this.infoSeq) return;
       const json: unknown = typeof info === "string" ? JSON.parse(info) : info;
       if (!isJsonMap(json)) throw new TypeError("user information is not an object");
       const model = MyProfileModel.fromJson(json);
@@ -134,6 +141,7 @@ export class MyProfileViewModel extends BaseViewModel {
           check.unameChecking = true;
           check.lastChangeTime = Date.now();
         }
+        this.infoSeq++;
         this.unameChecking = true;
         this.deleteBtnHidden = true;
         this.notifyListeners();
@@ -243,6 +251,7 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   changeAvatarChecking(): void {
+    this.infoSeq++;
     this.avatarChecking = true;
     const check = this.profileModel?.checkInfo;
     if (check) check.avatarChecking = true;
