@@ -1,9 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QIVFlutterRoute } from "../lib/qiv_flutter_route";
 import { installFakeHost, type FakeHost } from "../test/fake_host";
 import { AppInfo } from "../utils/app_info";
 import { DeviceUtil } from "../utils/device_util";
+import { MyPageTablet } from "../pages/my/my_page_tablet";
 import { MyApp } from "./my_app";
 import { ROUTES } from "./routes";
 import { preInitJob } from "./start";
@@ -148,9 +149,11 @@ describe("MyApp", () => {
     setWindow(1024, 768);
     render(<MyApp initParams={{ isLogin: false, isTablet: true }} />);
     expect(document.documentElement.style.getPropertyValue("--sw")).toBe("1");
-    const route = QIVFlutterRoute.routeFactory({ name: ROUTES.my });
-    render(<>{route!.builder()}</>);
-    expect(screen.getByText("MyPageTablet")).toBeInTheDocument();
+    const route = QIVFlutterRoute.routeFactory({ name: ROUTES.my, arguments: { isLogin: "1" } });
+    expect(route!.builder()).toMatchObject({
+      type: MyPageTablet,
+      props: { urlArgs: { isLogin: "1" }, initParams: { isLogin: false, isTablet: true } },
+    });
   });
 
   it("logs every page-visibility event", async () => {
