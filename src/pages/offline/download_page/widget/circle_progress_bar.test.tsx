@@ -124,4 +124,35 @@ describe("CircleProgressBar", () => {
     view.rerender(ring(Number.NaN));
     expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "0");
   });
+
+  it("follows a progress source by itself, gliding from the value on screen", () => {
+    let value = 0.2;
+    const listeners = new Set<() => void>();
+    const source = {
+      read: () => value,
+      subscribe: (fn: () => void) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    };
+    const view = render(
+      <CircleProgressBar
+        foregroundColor="#2ED1A0"
+        strokeWidth={STROKE}
+        size={SIZE}
+        value={source}
+        label="视频1"
+      />,
+    );
+    expect(animate).toHaveBeenCalledTimes(1);
+    now = 500;
+    value = 0.6;
+    for (const l of listeners) l();
+    expect(animate).toHaveBeenCalledTimes(2);
+    const [glide] = animate.mock.calls[1] as [Keyframe[]];
+    expect(fractionOf(glide[0].strokeDashoffset)).toBeCloseTo(new RingGlide(0.2, 0).valueAt(500), 9);
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "60");
+    view.unmount();
+    expect(listeners.size).toBe(0);
+  });
 });
