@@ -20,6 +20,31 @@ interface SimWindow {
   };
 }
 
+/**
+ * The account and profile paths as a fresh server has them. Other browser tests share the local
+ * server, so these tests put back only what they touch instead of resetting everything.
+ */
+const FRESH = {
+  faults: {
+    nameupdate: { errNo: null, delayMs: 0, malformed: false },
+    next: { errNo: null, delayMs: 0, malformed: false },
+  },
+  options: { nextRoute: "native://go/study_next?courseId={courseId}&lessonId={lessonId}&funcId=4" },
+  user: {
+    uname: "小星星",
+    avatar: "",
+    pendingName: null,
+    pendingAvatar: null,
+    unameChecking: false,
+    avatarChecking: false,
+    lastChangeTime: 0,
+  },
+};
+
+test.afterAll(async ({ request }) => {
+  await request.post("/__sim/state", { data: FRESH });
+});
+
 const LESSON = { courseId: "c1", lessonId: "l 2" };
 const NEXT_ROUTE = "native://go/study_next?courseId=c1&lessonId=l%202&funcId=4";
 
@@ -28,12 +53,15 @@ async function openProfile(page: Page, frame: Frame, server: unknown = {}): Prom
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto("/host/");
   await expect(page.getByTestId("bridge-state")).toContainText("module ready");
-  await page.evaluate(async (server) => {
-    const host = (window as unknown as SimWindow).simHost;
-    await fetch("/__sim/reset", { method: "POST" });
-    await host.serverControl("state", server);
-    host.updateSettings({ loggedIn: true });
-  }, server);
+  await page.evaluate(
+    async ({ fresh, server }) => {
+      const host = (window as unknown as SimWindow).simHost;
+      await host.serverControl("state", fresh);
+      await host.serverControl("state", server);
+      host.updateSettings({ loggedIn: true });
+    },
+    { fresh: FRESH, server },
+  );
   if (frame === "tablet") {
     await page.getByTestId("frame-tablet").click();
     await expect(page.getByTestId("bridge-state")).toContainText("module ready");
