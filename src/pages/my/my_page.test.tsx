@@ -188,6 +188,10 @@ describe("taps", () => {
     await user.click(screen.getByRole("button", { name: "注册/登录" }));
     expect(host.callsOf("goLogin")).toHaveLength(2);
     expect(routed()).toHaveLength(2);
+    // A login change ends the wait even when the host never answered the request.
+    await act(async () => void host.notify(LOGIN_STATUS_CHANGE, { isLogin: false }));
+    await user.click(await screen.findByRole("button", { name: "注册/登录" }));
+    expect(host.callsOf("goLogin")).toHaveLength(3);
   });
 
   it("opens the profile from the user row when logged in", async () => {

@@ -105,6 +105,8 @@ export class MyPageState {
   /** A login change reloads everything; the page shows loading until the full load is in. */
   readonly onLoginStatusChange = (payload: unknown): void => {
     LogUtil.log(`login_status_change, result:${textForm(payload)}`);
+    // The login screen has closed, whether or not the host ever answered the request that opened it.
+    this.loginOut = false;
     if (isMap(payload)) this.isLogin = readNotifiedLogin(payload.isLogin, this.isLogin);
     this.model.isLogin = this.isLogin;
     this.started = true;
