@@ -363,8 +363,10 @@ test("select-video against its platform floors", async ({ browser }) => {
     await context.close();
   }
 
-  const fast = await routeBytes(browser, texts.get(SHAPES[0].name)!, false);
-  const slow = await routeBytes(browser, texts.get(SHAPES[0].name)!, true);
+  // What the route loads for an everyday book (3 plates of 20 videos), answered at once or late.
+  const everyday = JSON.stringify(bookOf({ name: "1×3×20", sections: 1, plates: 3, videos: 20 }));
+  const fast = await routeBytes(browser, everyday, false);
+  const slow = await routeBytes(browser, everyday, true);
   const react = await bareReactBytes();
   const kb = (xs: { gzip: number }[]) => xs.reduce((a, b) => a + b.gzip, 0) / 1024;
   const lottie = (xs: { url: string; gzip: number }[]) => kb(xs.filter((x) => /lottie/.test(x.url)));

@@ -8,8 +8,16 @@ import styles from "./loading.module.css";
 import { playLottie } from "./lottie_player";
 
 export const LOADING_ANIMATION = "assets/images/offline/loading_animview.json";
+/**
+ * The animation starts only when the load is still pending after this long: most loads end
+ * sooner, and then the player and the animation are never fetched.
+ */
+export const ANIMATION_DELAY_MS = 300;
 
-/** The whole page shown while a loader page waits for the host: app bar and the loading animation. */
+/**
+ * The whole page shown while a loader page waits for the host: app bar and the loading animation,
+ * which starts once the wait has lasted `ANIMATION_DELAY_MS`.
+ */
 export function LoadingAnimationWidget() {
   useBaseState();
   const navigator = useNavigator();
@@ -17,12 +25,15 @@ export function LoadingAnimationWidget() {
   useEffect(() => {
     let stop: (() => void) | null = null;
     let live = true;
-    void playLottie(stage.current!, assetUrl(LOADING_ANIMATION)).then((s) => {
-      if (live) stop = s;
-      else s();
-    });
+    const timer = setTimeout(() => {
+      void playLottie(stage.current!, assetUrl(LOADING_ANIMATION)).then((s) => {
+        if (live) stop = s;
+        else s();
+      });
+    }, ANIMATION_DELAY_MS);
     return () => {
       live = false;
+      clearTimeout(timer);
       stop?.();
     };
   }, []);

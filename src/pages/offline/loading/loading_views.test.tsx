@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../../../test/fake_host";
 import { OLEmptyPage } from "../ol_empty_page/ol_empty_page";
 import { closedContainers, freshHost, openPage } from "../widget/view_test_support";
-import { LoadingAnimationWidget } from "./loading_anima";
+import { ANIMATION_DELAY_MS, LoadingAnimationWidget } from "./loading_anima";
 import { playLottie } from "./lottie_player";
 import { LoadingErrorWidget } from "./select_loading_error_page";
 
@@ -16,9 +16,15 @@ beforeEach(() => {
 afterEach(() => host.uninstall());
 
 describe("LoadingAnimationWidget", () => {
-  it("plays the loading animation asset and closes the page without a result", async () => {
+  const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+  it("plays the loading animation asset once the load is slow, and closes the page without a result", async () => {
     await openPage(host, () => <LoadingAnimationWidget />);
     expect(screen.getByRole("heading", { name: "选择下载内容" })).toBeVisible();
+    // A load that ends within the delay never fetches the player or the animation.
+    await wait(ANIMATION_DELAY_MS / 2);
+    expect(vi.mocked(playLottie)).not.toHaveBeenCalled();
+    await wait(ANIMATION_DELAY_MS);
     expect(vi.mocked(playLottie)).toHaveBeenCalledWith(
       screen.getByTestId("loading-animation"),
       expect.stringMatching(/\/assets\/images\/offline\/loading_animview\.json$/),
@@ -26,6 +32,14 @@ describe("LoadingAnimationWidget", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "返回" })));
     expect(closedContainers(host)).toEqual([{ uniqueId: "c-view", result: null }]);
   });
+});
+
+it("a loading view that ends within the delay never starts the animation", async () => {
+  vi.mocked(playLottie).mockClear();
+  const view = await openPage(host, () => <LoadingAnimationWidget />);
+  view.unmount();
+  await act(() => new Promise<void>((r) => setTimeout(r, ANIMATION_DELAY_MS * 2)));
+  expect(vi.mocked(playLottie)).not.toHaveBeenCalled();
 });
 
 describe("LoadingErrorWidget", () => {
