@@ -20,20 +20,21 @@ const entry = (
 });
 
 export function defaultUserInfo(tablet: boolean): Record<string, unknown> {
-  // Packed pictures travel with the module; they are addressed relative to its page.
-  const icon = (n: string) => `assets/images/offline/${n}`;
+  // Packed pictures travel with the module; they are addressed relative to its page. The icons are
+  // the server's own, so the menu looks the same while the server is away (vector and bitmap alike).
+  const icon = (n: string) => `assets/images/user_center/${n}`;
   return {
     tzIconInfo: {
       tzTopButton: tablet
         ? [
-            entry("我的下载", "flutter://offline_my_download", icon("ol_icon_download.png"), 0, 1),
-            entry("设置", "native://go/settings", icon("ol_icon_dir.png"), 0, 2),
+            entry("我的下载", "flutter://offline_my_download", icon("download.svg"), 0, 1),
+            entry("设置", "native://go/settings", icon("settings.png"), 0, 2),
           ]
-        : [entry("设置", "native://go/settings", icon("ol_icon_dir.png"), 0, 2)],
+        : [entry("设置", "native://go/settings", icon("settings.png"), 0, 2)],
       tzTab: [
-        entry("我的下载", "flutter://offline_my_download", icon("ol_icon_download.png"), 0, 11),
-        entry("宝贝资料", "native://go/myprofile", icon("ol_icon_play.png"), 1, 13),
-        entry("关于我们", "flutter://about", icon("ol_icon_dir.png"), 0, 15),
+        entry("我的下载", "flutter://offline_my_download", icon("download.svg"), 0, 11),
+        entry("宝贝资料", "native://go/myprofile", icon("profile.svg"), 1, 13),
+        entry("关于我们", "flutter://about", icon("about.svg"), 0, 15),
       ],
     },
   };

@@ -21,6 +21,7 @@ import {
 } from "./pictures";
 
 const ROOT = resolve(import.meta.dirname, "../..");
+export const DEFAULT_MENU_ICONS = ["download.svg", "profile.svg", "about.svg", "settings.png"];
 
 function write(path: string, data: Buffer | string): void {
   const full = join(ROOT, path);
@@ -41,6 +42,11 @@ export async function main(argv: string[] = []): Promise<void> {
   for (const [name, png] of Object.entries(renderPhotos())) write(`dev/server/media/photos/${name}`, png);
   for (const [name, png] of Object.entries(renderIconPngs())) write(`dev/server/media/icons/${name}`, png);
   for (const [name, svg] of Object.entries(ICON_SVGS)) write(`dev/server/media/icons/${name}`, svg + "\n");
+  // The packed default menu of the personal center uses the same icons.
+  for (const name of DEFAULT_MENU_ICONS) {
+    const data = name.endsWith(".svg") ? ICON_SVGS[name] + "\n" : renderIconPngs()[name];
+    write(`public/assets/images/user_center/${name}`, data);
+  }
 
   const about = renderAboutIcon().toString("base64");
   write(

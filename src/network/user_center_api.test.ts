@@ -140,6 +140,10 @@ describe("UserCenterApi.loadLocalUserInfo", () => {
       expect(entity?.tzUserInfo).toBeNull();
       expect(entity?.tabs.length).toBeGreaterThan(0);
       expect(entity?.topButtons.length).toBeGreaterThan(0);
+      // Every icon of the packed menu is packed too.
+      for (const e of [...entity!.tabs, ...entity!.topButtons]) {
+        await expect(readFile(`public/${e.image}`)).resolves.toBeTruthy();
+      }
     }
   });
 });
