@@ -1,4 +1,5 @@
 import { expect, test, type FrameLocator, type Page } from "@playwright/test";
+import { openRoute, openScriptedHost } from "./scripted_host";
 
 type Frame = "phone" | "tablet";
 
@@ -238,5 +239,47 @@ for (const frame of ["phone", "tablet"] as Frame[]) {
         await expectTapTarget(module, `[role=dialog] button:has-text("${text}")`);
       }
     });
+  });
+}
+
+// Screens whose width and height factors differ: sizes by the width factor stay square where they
+// must, and the smallest controls keep their tap areas.
+for (const [width, height, tablet] of [
+  [390, 640, false],
+  [1280, 800, true],
+] as const) {
+  test(`on a ${width} × ${height} screen the card keeps its shape and controls stay 44 × 44`, async ({
+    page,
+  }) => {
+    await openScriptedHost(
+      page,
+      {
+        isTablet: { data: { status: tablet ? 1 : 0 } },
+        user_info: { data: { userInfo: { uname: "小星星", avatar: "", checkInfo: { lastChangeTime: 0 } } } },
+      },
+      { width, height },
+    );
+    await openRoute(page, "flutter://myprofile", {});
+    const module = page.frameLocator("#module");
+    await expect(module.getByLabel("宝贝昵称")).toHaveValue("小星星");
+    for (const selector of [
+      'button[aria-label="返回"]',
+      '[data-testid="nickname-clear"]',
+      '[data-testid="profile-avatar"]',
+      'button:has-text("保存并进入下一环节")',
+    ]) {
+      await expectTapTarget(module, selector);
+    }
+    const avatar = (await module.getByTestId("profile-avatar").boundingBox())!;
+    expect([avatar.width, avatar.height]).toEqual([74, 74]);
+    if (tablet) {
+      const card = (await module.getByTestId("profile-card").boundingBox())!;
+      expect(card.width / card.height).toBeCloseTo(656 / 462, 2);
+      expect(card.width).toBeCloseTo((656 * width) / 1024, 0);
+    }
+    await module.getByTestId("profile-avatar").click();
+    for (const text of ["相册", "拍照", "取消"]) {
+      await expectTapTarget(module, `[role=dialog] button:has-text("${text}")`);
+    }
   });
 }
