@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import { useNavigator } from "../../../lib/qiv_flutter_route";
 import { CustomDialog } from "../widget/custom_dialog";
 import { VideoDownload } from "./video_download_context";
@@ -27,11 +28,19 @@ export function EditAppBar() {
  */
 export function useDeleteDialog(model: VideoDownloadModel, editKind: EditKind, page: () => Element | null) {
   const navigator = useNavigator();
+  // One dialog at a time: a quick second press would land on the first one's barrier.
+  const open = useRef(false);
   return () => {
-    void navigator.showDialog(() => (
-      <CustomDialog
-        onConfirm={() => void model.deleteSelectCatalogs(page(), editKind, () => navigator.pop())}
-      />
-    ));
+    if (open.current) return;
+    open.current = true;
+    void navigator
+      .showDialog(() => (
+        <CustomDialog
+          onConfirm={() => void model.deleteSelectCatalogs(page(), editKind, () => navigator.pop())}
+        />
+      ))
+      .finally(() => {
+        open.current = false;
+      });
   };
 }
