@@ -251,3 +251,22 @@ test("phone at 390 × 640: widths follow the width factor, pictures stay square"
   expect(row.height).toBeCloseTo((64 * 700) / 780, 0);
   expect(row.width).toBe(390);
 });
+
+test("tablet: a long top-button label grows its pill to 140 and is cut off there", async ({ page }) => {
+  const long = { url: "native://go/long", image: "", name: "这是一个非常非常长的按钮名字" };
+  const short = { url: "native://go/s", image: "", name: "短" };
+  await page.route(
+    USER_CENTER,
+    serverFault({
+      errNo: 0,
+      data: { errNo: 0, data: { tzIconInfo: { tzTopButton: [long, short], tzTab: [] } } },
+    }),
+  );
+  const module = await openMyPage(page, "tablet");
+  const pill = module.getByRole("button", { name: long.name });
+  await expect(pill).toBeVisible();
+  expect((await pill.boundingBox())!.width).toBeCloseTo(140, 0);
+  expect((await module.getByRole("button", { name: "短" }).boundingBox())!.width).toBeCloseTo(82, 0);
+  const label = pill.locator("span").last();
+  expect(await label.evaluate((l) => l.scrollWidth > l.clientWidth)).toBe(true);
+});
