@@ -10,6 +10,9 @@ import { extname, join, normalize } from "node:path";
  * over 50 ms. The floor is the same stream of bridge messages drawn by a hand-written page that
  * only parses each message, moves one ring with the same one-second glide and answers the call;
  * and the bare cost of the messages: the same page answering without drawing anything.
+ * The host page runs on another site, so in its own process: the figures are the framed page's.
+ * "seconds" runs from the first event until the framed page has handled the last one (a page that
+ * cannot keep up takes longer than the 10 s of sending); the busy share is over that time.
  * BENCH_DV_THROTTLE and BENCH_DV_SECONDS change the slow-down and the length.
  */
 
@@ -59,15 +62,15 @@ const records = () =>
     resourceKey: `k${i}`,
   }));
 
-/** 300 rows with a ring each, drawn and moved by hand. */
-const FLOOR_PAGE = `<!doctype html><html><head><style>
+/** 300 rows with a ring each, drawn and moved by hand (`?draw=0`: only answered, nothing drawn). */
+const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
 body { margin: 0; background: #F4F5F7; font: 14.2px sans-serif; }
 ul { list-style: none; margin: 15px 16px 0; padding: 0; height: calc(100vh - 15px); overflow-y: auto; }
 li { height: 36px; background: #fff; display: flex; align-items: center; padding-left: 18px; }
 li span { flex: 1; color: #626466; }
 svg { width: 20px; height: 20px; margin-right: 16px; }
 </style></head><body><ul id="list"></ul><script>
-const DRAW = location.search !== "?draw=0";
+const DRAW = new URLSearchParams(location.search).get("draw") !== "0";
 const R = 9.25, C = 2 * Math.PI * R;
 const list = document.getElementById("list");
 const rings = new Map();
