@@ -71,6 +71,7 @@ export class MyPageState {
   /** Set once the page started its first load; before that the page shows its loading view. */
   private started = false;
   private loginOut = false;
+  private loginSeq = 0;
   private refreshOut = false;
 
   constructor(readonly widget: MyPageProps) {}
@@ -134,9 +135,13 @@ export class MyPageState {
     // A second tap before the host took the first request would stack a second login screen.
     if (this.loginOut) return;
     this.loginOut = true;
+    const seq = ++this.loginSeq;
     PlatformAction.login()
       .catch((e: unknown) => LogUtil.error(`openLoginPage, e: ${String(e)}`))
-      .finally(() => (this.loginOut = false));
+      .finally(() => {
+        // Only the request still waited for ends the wait.
+        if (seq === this.loginSeq) this.loginOut = false;
+      });
   }
 
   openUserInfoPage(): void {
