@@ -209,6 +209,18 @@ describe("edit screens", () => {
     expect(title()).toBe("选择内容");
   });
 
+  it("after the edit-downloaded screen, the tab shows the plates as they are even when the re-read fails", async () => {
+    await open([record("a", 4), record("d", 4)]);
+    expect(screen.getByRole("button", { name: "第2课" })).toHaveAttribute("aria-expanded", "true");
+    await tap(editButton());
+    host.on("book_bookDetail", { data: { info: "{not json" } });
+    await tap(screen.getByRole("button", { name: "取消" }));
+    expect(screen.getByRole("button", { name: "第1课" })).toHaveAttribute("aria-expanded", "true");
+    expect(screen.getByRole("button", { name: "第2课" })).toHaveAttribute("aria-expanded", "false");
+    await tap(screen.getByRole("button", { name: "第2课" }));
+    expect(screen.getByRole("button", { name: "第2课" })).toHaveAttribute("aria-expanded", "true");
+  });
+
   it("edit-downloaded: the dialog's 取消 keeps the ticks; 删除 deletes and closes", async () => {
     host.on("book_deleteResource", { data: { status: 1 } });
     await open([record("a", 4), record("b", 4), record("e", 4)]);
