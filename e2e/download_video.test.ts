@@ -1,4 +1,4 @@
-import { expect, test, type FrameLocator, type Page } from "@playwright/test";
+import { expect, test, type FrameLocator, type Page } from "./fixtures";
 
 /*
  * The download manager of one book in the host simulator, against its real download engine: bytes
@@ -16,6 +16,20 @@ interface Sim {
   offline: { methods(): Methods };
   openRoute(route: string, args: Record<string, unknown>): void;
 }
+
+/** Console errors of the simulator and the module; the whole path must cause none. */
+let consoleErrors: string[] = [];
+
+test.beforeEach(({ page }) => {
+  consoleErrors = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") consoleErrors.push(m.text());
+  });
+});
+
+test.afterEach(() => {
+  expect(consoleErrors).toEqual([]);
+});
 
 async function openSimulator(page: Page, kbPerSecond: number): Promise<FrameLocator> {
   await page.goto("/host/");
