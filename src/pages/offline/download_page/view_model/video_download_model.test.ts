@@ -724,6 +724,22 @@ describe("delete", () => {
     await first;
   });
 
+  it("a refresh out during the delete does not bring the deleted videos back, and is asked again", async () => {
+    await open([record("a", 4), record("b", 4), record("c", 1), record("d", 3)]);
+    model.addCatalog(entry("d"), true, true, 2);
+    const deleting = model.deleteSelectCatalogs(null, 2, () => {});
+    await state("7", "c", 4); // a completion while the delete is out: refresh 1
+    host.next(DELETE).reply({ data: { status: 1 } });
+    await deleting;
+    // Refresh 1 was read before the host deleted d; a second one was asked.
+    expect(host.pending(DETAIL)).toHaveLength(2);
+    await answerRefresh([record("a", 4), record("b", 4), record("c", 4), record("d", 3)]);
+    expect(downloadedIds()).toEqual(["a", "b"]);
+    await answerRefresh([record("a", 4), record("b", 4), record("c", 4)]);
+    expect(downloadedIds()).toEqual(["a", "b", "c"]);
+    expect(downloadingIds()).toEqual([]);
+  });
+
   it("a refresh asked before the delete does not bring the deleted videos back", async () => {
     await open();
     void model.refreshDownloaedData();
@@ -732,6 +748,8 @@ describe("delete", () => {
     host.next(DELETE).reply({ data: { status: 1 } });
     await deleting;
     await answerRefresh([record("a", 4), record("b", 4)]); // read before the delete
+    expect(downloadedIds()).toEqual(["b"]);
+    await answerRefresh([record("b", 4)]); // asked again after the delete
     expect(downloadedIds()).toEqual(["b"]);
   });
 

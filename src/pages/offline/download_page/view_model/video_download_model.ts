@@ -88,6 +88,7 @@ export class VideoDownloadModel extends BaseViewModel {
   /** Every write of `downloadedBook` takes a number; a reply older than the last applied one is dropped. */
   private _treeSeq = 0;
   private _treeApplied = -1;
+  private _refreshesOut = 0;
   /** A progress change was told in this animation frame; later ones wait for the next. */
   private _frameOpen = false;
   private readonly _framePending = new Set<CatalogEntity>();
@@ -245,6 +246,7 @@ export class VideoDownloadModel extends BaseViewModel {
     const bookId = this._eventBookId();
     if (bookId === null) return;
     const seq = this._treeSeq++;
+    this._refreshesOut++;
     try {
       await this.fetchBookOriginDetail(bookId, (book) =>
         this.fetchBookResourceIds(bookId, (records) => {
@@ -253,6 +255,8 @@ export class VideoDownloadModel extends BaseViewModel {
       );
     } catch (e) {
       LogUtil.warn(`refreshDownloaedData: ${String(e)}`);
+    } finally {
+      this._refreshesOut--;
     }
   }
 
@@ -585,7 +589,9 @@ export class VideoDownloadModel extends BaseViewModel {
       }
       ToastUtil.toast("已删除", context);
 
-      // A refresh that was asked before the delete must not bring the deleted videos back.
+      // A refresh still out may have been read before the host deleted: it must not bring the
+      // deleted videos back. It is dropped, and asked again if it may carry a completion.
+      const dropped = this._refreshesOut > 0;
       this._treeApplied = this._treeSeq++;
       let inTree = false;
       for (const plate of this.downloadedBook?.plates() ?? []) {
@@ -605,7 +611,7 @@ export class VideoDownloadModel extends BaseViewModel {
       // As after a completion: with only paused downloads left, the button offers "全部下载".
       if (leaving.size > 0 && this._checkHasPending()) this.isAllPaused = true;
       // A ticked download may have completed while its editor was open: the tree must not keep it.
-      if (editKind === EditKind.downloading && inTree) void this.refreshDownloaedData();
+      if (dropped || (editKind === EditKind.downloading && inTree)) void this.refreshDownloaedData();
 
       VideoCacheManager.getInstance().notifyDeleted(idSet);
       onDone(0);
