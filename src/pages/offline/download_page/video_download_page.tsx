@@ -217,7 +217,7 @@ function Tabs({ tab, instantRef, onTab }: TabsProps) {
         style={{ height: h(24), marginTop: h(14), marginBottom: h(15) }}
         role="tablist"
       >
-        <span ref={indicator} className={styles.indicator} aria-hidden="true" />
+        <TabBarGradientIndicator ref={indicator} />
         <TabButton
           id={tabIds[0]}
           panel={panelIds[0]}
@@ -260,6 +260,14 @@ function Tabs({ tab, instantRef, onTab }: TabsProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * The selected tab's indicator: a band 6 high under the label, fading from the accent green at 30%
+ * to nothing; the tabs place it under the label in front (and between the two during a swipe).
+ */
+function TabBarGradientIndicator({ ref }: { ref: RefObject<HTMLSpanElement | null> }) {
+  return <span ref={ref} className={styles.indicator} aria-hidden="true" />;
 }
 
 function TabButton({
