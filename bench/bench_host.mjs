@@ -57,14 +57,16 @@ addEventListener("message", (e) => {
   if (msg.kind === "err") { window.__errors++; return; }
   if (msg.kind !== "call") return;
   if (msg.channel !== "qiv_flutter_channel") { post({ v: 1, kind: "ok", id: msg.id, result: null }); return; }
-  const text = replyText[msg.method] ?? (replyText[msg.method] = JSON.stringify(replies[msg.method] ?? {}));
-  const reply = () => post({ v: 1, kind: "ok", id: msg.id, result: text });
+  const text = replyText[msg.method] ?? (replyText[msg.method] = JSON.stringify(JSON.stringify(replies[msg.method] ?? {})));
+  // The reply's JSON is built from text escaped once ahead: a native host does this work off the
+  // page's thread, so it must not count as the module's.
+  const reply = () => frame.contentWindow.postMessage('{"v":1,"kind":"ok","id":' + JSON.stringify(msg.id) + ',"result":' + text + "}", origin);
   if (msg.method === "book_requestBookInfo" && ${Number(bookDelayMs)} > 0) setTimeout(reply, ${Number(bookDelayMs)});
   else reply();
 });
 (async () => {
   const bookText = ${book ? scriptJson(JSON.stringify(book)) : `await (await fetch(${scriptJson(bookUrl)})).text()`};
-  replyText.book_requestBookInfo = JSON.stringify({ data: { state: 1, book_info: bookText } });
+  replyText.book_requestBookInfo = JSON.stringify(JSON.stringify({ data: { state: 1, book_info: bookText } }));
   frame = document.createElement("iframe");
   frame.id = "module";
   frame.style.cssText = "border:0;width:${frame.width}px;height:${frame.height}px";

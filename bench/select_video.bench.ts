@@ -323,29 +323,33 @@ test("select-video against its platform floors", async ({ browser }) => {
     }
   }
 
-  // Heap of the module's own data: the screen open minus the module started without a route,
-  // both with the same book text held by the host page; the floor holds the parsed book.
+  // Heap of the module's own data: what opening the screen adds to the heap with this book, less
+  // what it adds with a one-video book (the route's code, React and the page itself); the host
+  // page holds the book text before and after. The floor: what the parsed book holds.
   const heap = m("heap");
   const big = SHAPES[0];
+  const tiny = JSON.stringify(bookOf({ name: "1×1×1", sections: 1, plates: 1, videos: 1 }));
+  const routeHeap = async (text: string) => {
+    const s = await open(browser, "module", big, text, null);
+    try {
+      await s.frame.waitForFunction(() => document.querySelector(".qiv-app") !== null);
+      const before = await heapUsed(s.page);
+      await s.page.evaluate(() =>
+        (window as unknown as { __send: (...a: unknown[]) => void }).__send(
+          "qiv_boost_channel",
+          "openContainer",
+          { uniqueId: "bench", route: "flutter://offline_play", arguments: { bookId: 9 } },
+        ),
+      );
+      await s.frame.waitForSelector('[data-resource-id="r1"]');
+      await s.page.waitForTimeout(500);
+      return (await heapUsed(s.page)) - before;
+    } finally {
+      await s.context.close();
+    }
+  };
   for (let run = 0; run < 3; run++) {
-    const bare = await open(browser, "module", big, texts.get(big.name)!, null);
-    await bare.frame.waitForFunction(() => document.querySelector(".qiv-app") !== null);
-    const before = await heapUsed(bare.page);
-    await bare.page.evaluate(() =>
-      (window as unknown as { __send: (...a: unknown[]) => void }).__send(
-        "qiv_boost_channel",
-        "openContainer",
-        {
-          uniqueId: "bench",
-          route: "flutter://offline_play",
-          arguments: { bookId: 9 },
-        },
-      ),
-    );
-    await bare.frame.waitForSelector('[data-resource-id="r1"]');
-    await bare.page.waitForTimeout(500);
-    heap.module.push((await heapUsed(bare.page)) - before);
-    await bare.context.close();
+    heap.module.push((await routeHeap(texts.get(big.name)!)) - (await routeHeap(tiny)));
 
     const { context, page } = await throttled(browser);
     await page.route("**/__blank.html", (r) =>

@@ -203,27 +203,26 @@ const PlateCard = memo(function PlateCard({
 
 /** Plates with more rows than this draw only the rows near the visible part. */
 const WINDOWED_ABOVE = 100;
-/**
- * Rows of the window are keyed by their index modulo this: a row leaving one end of the window is
- * reused for the row entering at the other, so a scroll updates a few rows and mounts none.
- */
-const RECYCLE = 256;
-
 interface RowsProps {
   catalogs: readonly CatalogEntity[];
   start: number;
   end: number;
   onSelect: (catalog: CatalogEntity, wanted: boolean) => boolean;
+  /**
+   * Rows keyed by their index modulo the window's length: a row leaving one end of the window is
+   * reused for the one entering at the other, so a scroll updates a few rows and mounts none.
+   */
+  recycle?: boolean;
 }
 
-function Rows({ catalogs, start, end, onSelect }: RowsProps) {
-  const recycle = end - start <= RECYCLE && catalogs.length > WINDOWED_ABOVE;
+function Rows({ catalogs, start, end, onSelect, recycle = false }: RowsProps) {
+  const length = end - start;
   const rows = [];
   for (let i = start; i < end; i++) {
     const c = catalogs[i];
     rows.push(
       <ResourceRow
-        key={recycle ? i % RECYCLE : i}
+        key={recycle ? i % length : i}
         catalog={c}
         checkState={checkStateOf(c)}
         first={i === 0}
@@ -259,7 +258,7 @@ function RowWindow({
   return (
     <>
       {above > 0 && <div style={{ height: h(above) }} />}
-      <Rows catalogs={catalogs} start={start} end={end} onSelect={onSelect} />
+      <Rows catalogs={catalogs} start={start} end={end} onSelect={onSelect} recycle />
       {below > 0 && <div style={{ height: h(below) }} />}
     </>
   );

@@ -322,6 +322,60 @@ describe("plate lookups and checks", () => {
   });
 });
 
+describe("plate counts and per-plate notices", () => {
+  beforeEach(async () => {
+    open();
+    await answerStart();
+  });
+
+  const summary = (id: string) => model.plateSummary(id);
+  const walking = (id: string) => ({
+    allSelected: model.checkCatalogIsSelectAll(id),
+    hasDown: model.checkCatalogListHasDown(id),
+    hasDownSome: model.checkCatalogListHasDownSome(id),
+  });
+
+  it("follow ticks, host states, deletions, 取消 and a refresh as the walking checks do", async () => {
+    const p1 = book.nodeList![0].nodeList![0];
+    const steps: [string, () => Promise<void> | void][] = [
+      ["tick a", () => model.addCatalog(byId("a"))],
+      ["tick b and c", () => (model.addCatalog(byId("b")), model.addCatalog(byId("c")))],
+      ["a completes", () => stateEvent("7", "a", 4)],
+      ["b downloads", () => stateEvent("7", "b", 1)],
+      ["c downloads", () => stateEvent("7", "c", 2)],
+      ["b is deleted", () => VideoCacheManager.getInstance().notifyDeleted(new Set(["b"]))],
+      ["取消", () => model.cancelDownload()],
+      [
+        "a refresh finds no records",
+        async () => {
+          const done = model.refresh();
+          host.next(RECORDS).reply(recordsReply([]));
+          await flush();
+          host.next(UNFINISHED).reply(recordsReply([]));
+          await done;
+        },
+      ],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      expect(summary("p1"), name).toEqual(walking("p1"));
+      const marked = p1.nodeList!.some((c) => c.isSelected || (c.state !== null && c.state !== 0));
+      expect(model.plateHasMarks(p1), name).toBe(marked);
+    }
+  });
+
+  it("a notification reaches only the plates it changed", async () => {
+    const heard = { p1: 0, p2: 0, p3: 0 };
+    for (const id of ["p1", "p2", "p3"] as const) model.subscribePlate(id, () => heard[id]++);
+    model.addCatalog(byId("d"), true);
+    await stateEvent("7", "e", 1);
+    expect(heard).toEqual({ p1: 0, p2: 1, p3: 1 });
+    // An event that changes nothing tells nobody.
+    await stateEvent("7", "e", 1);
+    expect(heard).toEqual({ p1: 0, p2: 1, p3: 1 });
+  });
+});
+
 describe("download state events", () => {
   beforeEach(async () => {
     open();

@@ -31,7 +31,8 @@ export class BookInfoModel extends BaseViewModel {
   private _freeSpace: number | null = null;
   private _unfinished: string[] = [];
 
-  private _byResource = new Map<string, CatalogEntity[]>();
+  /** A resource's catalogue, or its catalogues when several share the id (a list only then). */
+  private _byResource = new Map<string, CatalogEntity | CatalogEntity[]>();
   private _plateOf = new Map<CatalogEntity, PlateEntity>();
   /** Per plate id, the first plate of that id in each section, in section order. */
   private _platesById = new Map<string | null, PlateEntity[]>();
@@ -89,7 +90,8 @@ export class BookInfoModel extends BaseViewModel {
 
   /** Catalogues of the tree with this resource id (usually one). */
   catalogsOf(resourceId: string | null | undefined): readonly CatalogEntity[] {
-    return (resourceId != null && this._byResource.get(resourceId)) || [];
+    const found = resourceId == null ? undefined : this._byResource.get(resourceId);
+    return found === undefined ? [] : Array.isArray(found) ? found : [found];
   }
 
   /** Bumped whenever a tick, a state or the header check of a plate with this id changes. */
@@ -607,8 +609,9 @@ export class BookInfoModel extends BaseViewModel {
           this._plateOf.set(c, plate);
           if (c.resourceId === null) continue;
           const same = this._byResource.get(c.resourceId);
-          if (same) same.push(c);
-          else this._byResource.set(c.resourceId, [c]);
+          if (same === undefined) this._byResource.set(c.resourceId, c);
+          else if (Array.isArray(same)) same.push(c);
+          else this._byResource.set(c.resourceId, [same, c]);
         }
       }
     }
