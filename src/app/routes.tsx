@@ -8,7 +8,6 @@ import { MyProfilePadPage } from "../pages/my_profile/my_profile_pageforpad";
 import { VideoDownloadPage } from "../pages/offline/download_page/video_download_page";
 import { DownloadLoadPage } from "../pages/offline/my_download_page/download_load_page";
 import { SelectLoadPage } from "../pages/offline/select_video_page/select_load_page";
-import { PlaceholderPage } from "../pages/placeholder/placeholder_page";
 import { TestPage } from "../pages/test/test_page";
 
 export type InitParams = { isLogin: boolean; isTablet: boolean };
