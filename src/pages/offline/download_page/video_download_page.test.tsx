@@ -80,6 +80,25 @@ describe("VideoDownloadPage", () => {
     expect(closedContainers(host)).toEqual([{ uniqueId: "c-view", result: "fanhuizhi" }]);
   });
 
+  it.each<[string, (h: FakeHost) => void]>([
+    ["a detail that is not JSON", (h) => h.on("book_bookDetail", { data: { info: "{book" } })],
+    [
+      "records that are not JSON",
+      (h) => h.on("book_bookResourceDownloadList", { data: { resource_list: "[" } }),
+    ],
+    ["a host error for the detail", (h) => h.respond("book_bookDetail", (c) => c.hostError())],
+  ])("shows the load-error view when the book cannot be read: %s", async (_, breakIt) => {
+    host
+      .on("book_bookDetail", { data: { info: JSON.stringify(BOOK) } })
+      .on("book_bookResourceDownloadList", recordsReply([record("a", 4)]));
+    breakIt(host);
+    await openPage(host, (a) => <VideoDownloadPage args={a} />, { bookId: "7" });
+    await act(flush);
+    await act(flush);
+    expect(screen.getByText("加载数据出错")).toBeVisible();
+    expect(screen.queryByRole("tab")).toBeNull();
+  });
+
   it("opens on 下载中 with its badge when something is left to download", async () => {
     await open([record("a", 4), record("b", 1), record("c", 3)]);
     expect(title()).toBe("小熊数学");

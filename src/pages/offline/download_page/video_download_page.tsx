@@ -68,6 +68,10 @@ function VideoDownloadState({ bookId }: { bookId: string }) {
     };
   }, [model, bookId]);
 
+  // A book whose detail or records cannot be read gets the load-error view, never a page that
+  // looks empty or waits forever.
+  if (model.loadState === "error") return <LoadingErrorWidget />;
+
   const target = editTarget(tab, model);
   const edit = () => {
     // One edit screen at a time, also for a quick second tap before this page is covered.
