@@ -13,7 +13,8 @@ const launcher = (patch: Partial<typeof DEFAULT_HOST_SETTINGS.launcher>) => ({
 
 describe("launcher arguments", () => {
   it.each([
-    [{ bookId: "101" }, { bookId: 101 }],
+    [{ route: "flutter://offline_play", bookId: "101" }, { bookId: 101 }],
+    [{ route: "flutter://offline_download_video", bookId: "101" }, { bookId: "101" }],
     [{ bookId: "b-7" }, { bookId: "b-7" }],
     [
       { courseId: "c1", lessonId: "l2" },

@@ -123,7 +123,11 @@ function merge(base: unknown, over: unknown): unknown {
 /** The launcher's fields as route arguments: ids as the page expects them, empty fields left out. */
 export function launchArguments(l: HostSettings["launcher"]): Record<string, unknown> {
   const args: Record<string, unknown> = {};
-  if (l.bookId) args.bookId = /^\d+$/.test(l.bookId) ? Number(l.bookId) : l.bookId;
+  // The host app sends the select-video screen's book as a number and every other book id as text.
+  if (l.bookId) {
+    const asNumber = l.route === "flutter://offline_play" && /^\d+$/.test(l.bookId);
+    args.bookId = asNumber ? Number(l.bookId) : l.bookId;
+  }
   if (l.courseId) args.courseId = l.courseId;
   if (l.lessonId) args.lessonId = l.lessonId;
   if (l.isLogin === "true" || l.isLogin === "false") args.isLogin = l.isLogin === "true";
