@@ -33,6 +33,7 @@ export function hostPage({
 const replies = ${scriptJson(BASE_REPLIES)};
 const origin = location.origin;
 window.__notified = 0;
+window.__log = [];
 window.__errors = 0;
 let seq = 0;
 let frame = null;
@@ -47,6 +48,7 @@ const replyText = {};
 addEventListener("message", (e) => {
   if (!frame || e.source !== frame.contentWindow) return;
   const msg = JSON.parse(e.data);
+  window.__log.push([performance.timeOrigin + performance.now(), msg.kind, msg.method ?? ""]);
   if (msg.kind === "event" && msg.method === "bridge.ready") {
     ready = true;
     queue.splice(0).forEach(post);

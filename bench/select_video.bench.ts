@@ -168,6 +168,64 @@ async function hostEvent(frame: Frame, variant: Variant, id: string): Promise<nu
   return untilPainted(frame, send, `return ${box(id)}.getAttribute("data-check-state") !== "0"`);
 }
 
+/**
+ * 2000 download-state events sent at once into a page that observes them: ms until every one was
+ * handled (the module answers each one to the host) and the frame after that was painted.
+ */
+async function notificationBurst(s: Session, variant: Variant): Promise<number> {
+  const N = 2000;
+  if (variant === "module") {
+    return s.page.evaluate(async (n) => {
+      const w = window as unknown as {
+        __send: (...a: unknown[]) => void;
+        __notified: number;
+        __errors: number;
+      };
+      const frame = (document.getElementById("module") as HTMLIFrameElement).contentWindow!;
+      const base = w.__notified;
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++)
+        w.__send("qiv_notification_channel", "book_onResourceDownloadStateChange", {
+          bookId: "9",
+          resourceId: `r${100 + i}`,
+          state: 2,
+        });
+      while (w.__notified - base < n) await new Promise((r) => setTimeout(r, 1));
+      await new Promise<void>((r) =>
+        frame.requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => r();
+          ch.port2.postMessage(0);
+        }),
+      );
+      if (w.__errors > 0) throw new Error(`${w.__errors} notifications failed`);
+      return performance.now() - t0;
+    }, N);
+  }
+  return s.page.evaluate(async (n) => {
+    let handled = 0;
+    addEventListener("message", () => handled++);
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++)
+      postMessage(
+        JSON.stringify({
+          method: "book_onResourceDownloadStateChange",
+          args: { bookId: "9", resourceId: `r${100 + i}`, state: 2 },
+        }),
+        "*",
+      );
+    while (handled < n) await new Promise((r) => setTimeout(r, 1));
+    await new Promise<void>((r) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => r();
+        ch.port2.postMessage(0);
+      }),
+    );
+    return performance.now() - t0;
+  }, N);
+}
+
 /** Frame times while the list scrolls by 300 px a frame, and the long tasks meanwhile. */
 function scrollFrames(frame: Frame): Promise<{ frames: number[]; longTasks: number }> {
   return frame.evaluate(async () => {
@@ -265,7 +323,7 @@ interface Row {
 
 function fmt(xs: number[], unit: string): string {
   const m = median(xs);
-  const digits = unit === "ms" && m < 100 ? 1 : 0;
+  const digits = (unit === "ms" && m < 100) || unit === "MB" ? 1 : 0;
   if (xs.length === 1) return `${m.toFixed(digits)} ${unit}`;
   return `${m.toFixed(digits)} ${unit} [${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}]`;
 }
@@ -293,6 +351,7 @@ test("select-video against its platform floors", async ({ browser }) => {
   const scrollP95 = m("scroll");
   const scrollWorst = m("scroll");
   const longTasks = m("scroll");
+  const burst = m("burst");
 
   for (let run = 0; run < RUNS; run++) {
     for (const [k, shape] of SHAPES.entries()) {
@@ -311,6 +370,7 @@ test("select-video against its platform floors", async ({ browser }) => {
           for (let i = 11; i <= 19; i++) ev.push(await hostEvent(s.frame, variant, `r${i}`));
           events[k][variant].push(median(ev));
           if (shape.videos > 100) {
+            burst[variant].push(await notificationBurst(s, variant));
             const { frames, longTasks: lt } = await scrollFrames(s.frame);
             scrollP95[variant].push(quantile(frames, 0.95));
             scrollWorst[variant].push(Math.max(...frames));
@@ -400,6 +460,12 @@ test("select-video against its platform floors", async ({ browser }) => {
       unit: "ms",
       goal: "≤ 1.3×",
     })),
+    {
+      measure: "2000 host state events, 1×1×20000: all handled and painted",
+      ...burst,
+      unit: "ms",
+      goal: "(no goal)",
+    },
     { measure: "scroll 1×1×20000, p95 frame", ...scrollP95, unit: "ms", goal: "≤ 16.7 ms" },
     { measure: "scroll 1×1×20000, worst frame", ...scrollWorst, unit: "ms", goal: "no long task" },
     { measure: "scroll 1×1×20000, long tasks", ...longTasks, unit: "", goal: "0" },

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { useBaseState } from "../../../framework/base_widget/base_state";
 import { useNavigator } from "../../../lib/qiv_flutter_route";
 import { assetUrl } from "../../../utils/assets";
@@ -22,11 +22,14 @@ export function LoadingAnimationWidget() {
   useBaseState();
   const navigator = useNavigator();
   const stage = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // A layout effect: its cleanup runs as the view goes, before an overdue timer can fire.
+  useLayoutEffect(() => {
     let stop: (() => void) | null = null;
     let live = true;
     const timer = setTimeout(() => {
-      void playLottie(stage.current!, assetUrl(LOADING_ANIMATION)).then((s) => {
+      const el = stage.current;
+      if (!live || !el?.isConnected) return;
+      void playLottie(el, assetUrl(LOADING_ANIMATION)).then((s) => {
         if (live) stop = s;
         else s();
       });

@@ -15,6 +15,8 @@ export async function playLottie(container: HTMLElement, url: string): Promise<(
     const response = await fetch(url);
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const data = (await response.json()) as LottieJson;
+    // Gone while the animation was on its way: the player is not fetched at all.
+    if (!container.isConnected) return () => {};
     // The SVG-only build: no expression support, so no eval in the bundle.
     const { default: lottie } = await import("lottie-web/build/player/lottie_light");
     if (!container.isConnected) return () => {};
