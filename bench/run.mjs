@@ -1,135 +1,135 @@
-// Benchmarks: bundle size, start-up and bridge throughput of the built module in Chromium.
+// Start-up of the built module against a floor measured in the same run: from a fresh WebView-like
+// frame to the first page painted, next to React painting one heading. Every run opens a fresh
+// browser context with the CPU slowed 4× through CDP; module and floor runs are interleaved.
 // Reports figures; it never fails on them. Usage: npm run bench
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
+import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
+import { hostPage } from "./bench_host.mjs";
 
 const PORT = 4190;
 const BASE = `http://127.0.0.1:${PORT}`;
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+const FRAME = { width: 360, height: 780 };
 
-function median(xs) {
+const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (xs) =>
+  `${median(xs).toFixed(0)} ms [${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}]`;
 
-function bundleSizes(dir) {
-  const out = {};
-  const walk = (d) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (/\.(js|css)$/.test(name)) {
-        const bytes = readFileSync(p);
-        const kind = name.endsWith(".js") ? "js" : "css";
-        out[kind] ??= { bytes: 0, gzip: 0 };
-        out[kind].bytes += bytes.length;
-        out[kind].gzip += gzipSync(bytes).length;
-      }
-    }
-  };
-  walk(join(dir, "static"));
+/** React drawing one heading, built like the module, as an HTML page with its files. */
+async function bareReact() {
+  const out = mkdtempSync(join(tmpdir(), "bench-bare-"));
+  const root = resolve(import.meta.dirname, "floor");
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root,
+    base: "./",
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true, assetsDir: "static" },
+  });
   return out;
 }
 
-const HOST = `<!doctype html><body style="margin:0"><iframe id="m" style="border:0;width:360px;height:780px"></iframe><script>
-const f = document.getElementById("m");
-let seq = 0;
-const pending = new Map();
-const post = (m) => f.contentWindow.postMessage(JSON.stringify(m), location.origin);
-window.marks = {};
-window.boot = () => new Promise((resolve) => { window.onReady = resolve; window.marks.start = performance.now(); f.src = "/index.html?" + Math.random(); });
-window.call = (channel, method, args) => new Promise((resolve) => { const id = "h." + (++seq); pending.set(id, resolve); post({ v: 1, kind: "call", id, channel, method, args }); });
-addEventListener("message", (e) => {
-  if (e.source !== f.contentWindow) return;
-  const m = JSON.parse(e.data);
-  if (m.kind === "event") { window.marks.ready = performance.now(); window.onReady(); return; }
-  if (m.kind === "ok" || m.kind === "err") { pending.get(m.id)?.(m); pending.delete(m.id); return; }
-  const replies = { isLogin: { data: { status: 1 } }, isTablet: { data: { status: 0 } }, app_info: { data: { appInfo: { appName: "Bench" } } } };
-  if (m.method === "app_info") window.marks.appInfo = performance.now();
-  post({ v: 1, kind: "ok", id: m.id, result: m.channel === "qiv_flutter_channel" ? JSON.stringify(replies[m.method] ?? {}) : null });
-});
-</script>`;
+/** ms from the document's start until a heading is in it and the frame showing it is painted. */
+const headingPainted = () =>
+  new Promise((resolve) => {
+    const step = () => {
+      if (!document.querySelector("h1")) return void requestAnimationFrame(step);
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now());
+      ch.port2.postMessage(0);
+    };
+    requestAnimationFrame(step);
+  });
 
 async function main() {
-  const build = spawnSync("npx", ["vite", "build", "--mode", "module"], { stdio: "ignore" });
-  if (build.status !== 0) throw new Error("build failed");
-  const sizes = bundleSizes("dist-module");
-
+  const built = spawnSync("npx", ["vite", "build", "--mode", "module"], { stdio: "ignore" });
+  if (built.status !== 0) throw new Error("build failed");
+  const bare = await bareReact();
   const server = spawn(
     "npx",
     ["vite", "preview", "--mode", "module", "--host", "127.0.0.1", "--port", String(PORT), "--strictPort"],
-    {
-      stdio: "ignore",
-      detached: true,
-    },
+    { stdio: "ignore", detached: true },
   );
   try {
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 100; i++) {
       try {
         if ((await fetch(`${BASE}/index.html`)).ok) break;
       } catch {
-        await new Promise((r) => setTimeout(r, 200));
+        await new Promise((r) => setTimeout(r, 100));
       }
     }
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
-    await page.route("**/__bench_host.html", (r) => r.fulfill({ contentType: "text/html", body: HOST }));
-    await page.goto(`${BASE}/__bench_host.html`);
-
-    const ready = [];
-    const firstPage = [];
-    for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(() => window.boot());
-      const t = await page.evaluate(async () => {
-        await window.call("qiv_boost_channel", "openContainer", {
-          uniqueId: "c1",
-          route: "flutter://test",
-          arguments: null,
-        });
-        const doc = document.getElementById("m").contentDocument;
-        while (!doc.querySelector("h1")) await new Promise((r) => requestAnimationFrame(r));
-        return {
-          ready: window.marks.ready - window.marks.start,
-          page: performance.now() - window.marks.start,
-        };
-      });
-      ready.push(t.ready);
-      firstPage.push(t.page);
-    }
-
-    await page.evaluate(() => window.call("qiv_notification_channel", "warmup", {}));
-    const notifications = await page.evaluate(async () => {
-      const n = 2000;
-      const t0 = performance.now();
-      await Promise.all(
-        Array.from({ length: n }, (_, i) =>
-          window.call("qiv_notification_channel", "book_onResourceDownloadProgressChange", {
-            bookId: "1",
-            resourceId: String(i % 50),
-            progress: i / n,
-          }),
-        ),
-      );
-      return { count: n, ms: performance.now() - t0 };
-    });
-    await browser.close();
-
-    const result = {
-      date: new Date().toISOString(),
-      bundle: sizes,
-      startup: { runs: RUNS, readyMedianMs: median(ready), firstPageMedianMs: median(firstPage) },
-      notifications: {
-        ...notifications,
-        perSecond: Math.round((notifications.count / notifications.ms) * 1000),
-      },
+    const fresh = async () => {
+      const context = await browser.newContext({ viewport: FRAME });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+      return { context, page };
     };
+    const module = [];
+    const floor = [];
+    for (let run = 0; run < RUNS; run++) {
+      for (const variant of run % 2 ? ["floor", "module"] : ["module", "floor"]) {
+        const { context, page } = await fresh();
+        if (variant === "module") {
+          await page.route("**/__bench_host.html", (r) =>
+            r.fulfill({
+              contentType: "text/html",
+              body: hostPage({ frame: FRAME, route: "flutter://test", book: {} }),
+            }),
+          );
+          await page.goto(`${BASE}/__bench_host.html`);
+          let frame;
+          while (!(frame = page.frames().find((f) => f.url().endsWith("/index.html"))))
+            await page.waitForTimeout(5);
+          await frame.waitForLoadState("domcontentloaded");
+          module.push(await frame.evaluate(headingPainted));
+        } else {
+          await page.route("**/__bare/**", (r) => {
+            const path = new URL(r.request().url()).pathname.replace(/^\/__bare\//, "");
+            const type = path.endsWith(".js")
+              ? "text/javascript"
+              : path.endsWith(".css")
+                ? "text/css"
+                : "text/html";
+            return r.fulfill({ contentType: type, body: readFileSync(join(bare, path || "index.html")) });
+          });
+          await page.goto(`${BASE}/__bare/index.html`);
+          floor.push(await page.evaluate(headingPainted));
+        }
+        await context.close();
+      }
+    }
+    await browser.close();
+    const ratio = (median(module) / median(floor)).toFixed(2);
+    const table = [
+      "| measure | module | floor | ratio |",
+      "|---|---|---|---|",
+      `| start-up: frame opened → first page (flutter://test) painted | ${fmt(module)} | ${fmt(floor)} (bare React) | ${ratio}× |`,
+    ].join("\n");
     mkdirSync("bench/results", { recursive: true });
-    writeFileSync("bench/results/latest.json", JSON.stringify(result, null, 2));
-    console.log(JSON.stringify(result, null, 2));
+    writeFileSync(
+      "bench/results/latest.json",
+      JSON.stringify(
+        { date: new Date().toISOString(), runs: RUNS, throttle: THROTTLE, module, floor },
+        null,
+        2,
+      ),
+    );
+    console.log(
+      `\nstart-up, ${RUNS} interleaved runs, CPU ${THROTTLE}× slower, median [min–max]\n${table}\n`,
+    );
   } finally {
     try {
       process.kill(-server.pid);
