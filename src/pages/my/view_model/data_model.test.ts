@@ -121,11 +121,11 @@ describe("DataModel.initData with the quick load first", () => {
     );
   });
 
-  it("stays loading when the host's login query fails", async () => {
+  it("ends on the error view, not the blank loading view, when the host's login query fails", async () => {
     host.respond("isLogin", (c) => c.hostError());
     await model.initData({ loadBusy: true });
-    expect(views).toEqual(["loading"]);
-    expect(model.busy).toBe(true);
+    expect(views).toEqual(["loading", "error"]);
+    expect(model.busy).toBe(false);
     expect(host.callsOf("decode_httpRequest")).toHaveLength(0);
   });
 
@@ -254,9 +254,21 @@ describe("DataModel.onCompleted fills the user block from the host", () => {
     expect(model.data?.second?.tzUserInfo?.toJson()).toEqual({ isLogin: 1, uname: "", avatar: "" });
   });
 
-  it("discards the load when the host's text is not JSON", async () => {
+  it("discards the load when the host's text is not JSON, and leaves the loading view", async () => {
     expect(await entityAfterLoad({ data: { userInfo: "{uname" } })).toBeUndefined();
-    expect(model.busy).toBe(true);
+    expect(model.busy).toBe(false);
+    expect(views.at(-1)).toBe("error");
+  });
+
+  it("keeps what it showed when a reload after a login change dies", async () => {
+    const first = model.initData();
+    await settle();
+    server().reply(serverAnswer(payload("server")));
+    await first;
+    host.respond("isLogin", (c) => c.hostError());
+    await model.initData();
+    expect(model.busy).toBe(false);
+    expect(views.at(-1)).toBe("server");
   });
 
   it("takes the login state at completion into the result", async () => {

@@ -136,23 +136,29 @@ export class DataModel extends SingleViewStateModel<MyData> {
     this.setBusy(true);
     if (loadBusy) await this._load(generation, () => this.loadBusyData());
     if (generation !== this.generation) return;
-    await this._load(generation, () => this.loadData());
+    const loaded = await this._load(generation, () => this.loadData());
+    // A full load that died (the host's login query or user information failed) must not leave
+    // the page on its blank loading view: it shows what it had, else its error view with 刷新.
+    if (!loaded && generation === this.generation && this.busy) this.setBusy(false);
   }
 
-  private async _load(generation: number, loader: () => Promise<MyData | null>): Promise<void> {
+  /** False when the load ended in an error. */
+  private async _load(generation: number, loader: () => Promise<MyData | null>): Promise<boolean> {
     try {
       const result = await loader();
-      if (generation !== this.generation) return;
+      if (generation !== this.generation) return true;
       if (result == null) {
         this.setEmpty();
-        return;
+        return true;
       }
       await this.onCompleted(result);
-      if (generation !== this.generation) return;
+      if (generation !== this.generation) return true;
       this.data = result;
       this.setBusy(false);
+      return true;
     } catch (e) {
       ExceptionHandler.getInstance().handleException(e, e instanceof Error ? e.stack : undefined);
+      return false;
     }
   }
 }
