@@ -196,6 +196,21 @@ describe("resumeFetchData", () => {
     expect(notified).toBe(1);
   });
 
+  it.each<[string, (c: HostCall) => void]>([
+    ["a host error", (c) => c.hostError()],
+    ["an unreadable reply", (c) => c.reply({ data: { resource_list: 7 } })],
+  ])("switches to the new list when a book's download list fails with %s", async (_n, answer) => {
+    void model.fetchData([summary("7"), summary("8")], () => {});
+    void model.resumeFetchData();
+    host.next(SUMMARIES).reply(books("8"));
+    await flush();
+    answer(recordsCall("8"));
+    await flush();
+    expect(ids(model.bookList)).toEqual(["8"]);
+    expect(model.bookList![0].videoCount).toBe(0);
+    expect(notified).toBe(1);
+  });
+
   it("keeps the list shown when the books cannot be read", async () => {
     const shown = [summary("1")];
     void model.fetchData(shown, () => {});
@@ -256,6 +271,20 @@ describe("deleteBook", () => {
     expect(toast.mock.calls.map((c) => c[0])).toEqual(ok ? [] : ["删除失败"]);
     expect(model.transformMap.has("7")).toBe(false);
     expect(host.pending(SUMMARIES)).toHaveLength(1);
+  });
+
+  it("a second confirm for the book while its deletion is out asks and shows nothing", async () => {
+    const toast = vi.spyOn(ToastUtil, "toast");
+    const first = model.deleteBook(null, "7");
+    const second = model.deleteBook(null, "7");
+    expect(await second).toBe(false);
+    expect(host.pending("book_deleteBook")).toHaveLength(1);
+    host.next("book_deleteBook").reply({ data: { status: 1 } });
+    expect(await first).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
+    // Once answered, the book can be deleted again (a refusal the user retries).
+    void model.deleteBook(null, "7");
+    expect(host.pending("book_deleteBook")).toHaveLength(1);
   });
 
   it("drops a re-read that was out when the deletion started", async () => {

@@ -65,6 +65,8 @@ export class MyDownloadModel extends BaseViewModel {
   private spaceAsked = 0;
   private spaceApplied = 0;
   private opening = false;
+  /** Books whose deletion is out. */
+  private readonly deleting = new Set<string>();
 
   /**
    * Takes the list, adds up its used space, asks for the free space and calls `callback` with it.
@@ -100,7 +102,8 @@ export class MyDownloadModel extends BaseViewModel {
   /**
    * Reads every book again, newest first. The page switches to the new list when the first book's
    * download list arrives; every arrival closes that book's row, adds up the used space again and
-   * asks for the free space. A book list that cannot be read keeps the list shown.
+   * asks for the free space (a download list that cannot be read counts as one without totals).
+   * A book list that cannot be read keeps the list shown.
    */
   async resumeFetchData(): Promise<void> {
     // The page has gone (its download manager closed after it): nobody would see the answers.
@@ -129,9 +132,12 @@ export class MyDownloadModel extends BaseViewModel {
           if (id !== null) this.transformMap.set(id, CLOSED_OFFSET);
           void this.fetchData(list, () => this.notifyListeners());
         })
-        .catch((e: unknown) =>
-          LogUtil.warn(`MyDownloadModel: downloads of book ${summary.bookId} unreadable: ${String(e)}`),
-        );
+        .catch((e: unknown) => {
+          LogUtil.warn(`MyDownloadModel: downloads of book ${summary.bookId} unreadable: ${String(e)}`);
+          // An answer all the same: the new list shows (this book without totals), so that a
+          // deleted book does not stay listed when the others' lists cannot be read.
+          if (generation === this.reread) void this.fetchData(list, () => this.notifyListeners());
+        });
     }
   }
 
@@ -141,6 +147,18 @@ export class MyDownloadModel extends BaseViewModel {
    * request counts as a refusal. Resolves with whether the host reported success.
    */
   async deleteBook(context: Element | null, bookId: string): Promise<boolean> {
+    // The row stays open until the re-read: a second confirm for the same book while the first is
+    // out asks nothing (the host would refuse a book it is deleting) and shows nothing.
+    if (this.deleting.has(bookId)) return false;
+    this.deleting.add(bookId);
+    try {
+      return await this.deleteOnce(context, bookId);
+    } finally {
+      this.deleting.delete(bookId);
+    }
+  }
+
+  private async deleteOnce(context: Element | null, bookId: string): Promise<boolean> {
     this.reread++;
     let deleted = false;
     try {
