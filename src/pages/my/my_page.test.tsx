@@ -8,7 +8,7 @@ import { installFakeHost, type FakeHost } from "../../test/fake_host";
 import { AppInfo } from "../../utils/app_info";
 import { DeviceUtil } from "../../utils/device_util";
 import { TzTabBean } from "./entity/user_info_entity";
-import { LOGIN_STATUS_CHANGE, MyPage, MyPageState } from "./my_page";
+import { LOGIN_STATUS_CHANGE, MyPage, MyPageState, REPEAT_OPEN_MS } from "./my_page";
 import { MySettings } from "./my_settings";
 
 const entry = (name: string, over: Record<string, unknown> = {}) => ({
@@ -192,6 +192,26 @@ describe("taps", () => {
     await act(async () => void host.notify(LOGIN_STATUS_CHANGE, { isLogin: false }));
     await user.click(await screen.findByRole("button", { name: "注册/登录" }));
     expect(host.callsOf("goLogin")).toHaveLength(3);
+  });
+
+  it("opens one screen for a double tap on an entry, the top buttons or the user row", async () => {
+    loggedIn = true;
+    await openPage();
+    const targets = [
+      screen.getByRole("button", { name: "download" }),
+      screen.getByRole("button", { name: "settings" }),
+      screen.getByTestId("my-user-row"),
+    ];
+    const now = vi.spyOn(Date, "now").mockReturnValue(1_000_000);
+    for (const target of targets) {
+      fireEvent.click(target);
+      fireEvent.click(target);
+    }
+    expect(routed()).toEqual(["native://go/download", "native://go/settings", "native://go/myprofile"]);
+    // Back on the page later, the same entry opens again.
+    now.mockReturnValue(1_000_000 + REPEAT_OPEN_MS);
+    fireEvent.click(targets[2]);
+    expect(routed()).toHaveLength(4);
   });
 
   it("opens the profile from the user row when logged in", async () => {

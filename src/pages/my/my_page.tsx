@@ -17,6 +17,11 @@ import { DataModel } from "./view_model/data_model";
 export const MY_PAGE_NAME = "flutter://my";
 export const LOGIN_STATUS_CHANGE = "login_status_change";
 export const PROFILE_ROUTER_ADDRESS = "native://go/myprofile";
+/**
+ * A second tap on the same entry this soon after the first is one double tap: the host's screen is
+ * still on its way over the page, and opening it again would stack a second copy.
+ */
+export const REPEAT_OPEN_MS = 800;
 /** Names the way the page is handed its model, in the build's warning lines. */
 const MODEL_TAG = "DataModel:useModel:";
 
@@ -73,6 +78,7 @@ export class MyPageState {
   private loginOut = false;
   private loginSeq = 0;
   private refreshOut = false;
+  private lastOpen: { url: string; at: number } | null = null;
 
   constructor(readonly widget: MyPageProps) {}
 
@@ -145,7 +151,16 @@ export class MyPageState {
   }
 
   openUserInfoPage(): void {
-    RouterUtil.push(PROFILE_ROUTER_ADDRESS);
+    this._push(PROFILE_ROUTER_ADDRESS);
+  }
+
+  /** Opens a host screen, once per double tap. */
+  private _push(url: string): void {
+    const now = Date.now();
+    const last = this.lastOpen;
+    if (last && last.url === url && now - last.at >= 0 && now - last.at < REPEAT_OPEN_MS) return;
+    this.lastOpen = { url, at: now };
+    RouterUtil.push(url);
   }
 
   openServerPage(entry: TzEntry): void {
@@ -157,7 +172,7 @@ export class MyPageState {
     }
     // Without a login the entry is not opened afterwards: the user taps it again.
     if (this._isNeedLogin(entry.isNeedLogin) && !this.isLogin) this.openLoginPage();
-    else RouterUtil.push(url);
+    else this._push(url);
   }
 
   _isNeedLogin(value: unknown): boolean {
