@@ -7,7 +7,7 @@ import { CatalogEntity, type BookEntity } from "../../entity/book_entity";
 import { OfflineEvent } from "../../ol_action/download_events";
 import { VideoCacheManager } from "../../ol_action/video_cache_manager";
 import { flush, installOfflineHost, record, recordsReply } from "../../offline_test_support";
-import { nextStateOnTap, VideoDownloadModel } from "./video_download_model";
+import { nextStateOnTap, PLAY_AGAIN_AFTER_MS, VideoDownloadModel } from "./video_download_model";
 
 const DETAIL = "book_bookDetail";
 const RECORDS = "book_bookResourceDownloadList";
@@ -509,15 +509,28 @@ describe("pause, resume, all", () => {
 
   it("play sends the record's file key and the id, and 0 for what is missing", async () => {
     await open();
+    const now = vi.spyOn(Date, "now").mockReturnValue(50_000);
     model.handleTap(tile("a"));
     const bare = tile("b");
     bare.resourceKey = null;
+    now.mockReturnValue(50_000 + PLAY_AGAIN_AFTER_MS);
     model.handleTap(bare);
     await flush();
     expect(host.callsOf("book_playVideo").map((c) => c.args)).toEqual([
       { bookId: "7", resourceKey: "key-a", resourceId: "a" },
       { bookId: "7", resourceKey: "0", resourceId: "b" },
     ]);
+  });
+
+  it("a double tap on a video opens one player", async () => {
+    await open();
+    const now = vi.spyOn(Date, "now").mockReturnValue(50_000);
+    model.handleTap(tile("a"));
+    now.mockReturnValue(50_000 + PLAY_AGAIN_AFTER_MS - 1);
+    model.handleTap(tile("a"));
+    model.handleTap(tile("b"));
+    await flush();
+    expect(host.callsOf("book_playVideo")).toHaveLength(1);
   });
 });
 

@@ -42,6 +42,9 @@ export type DownloadLoadState = "loading" | "loaded" | "error";
 
 type EntryListener = () => void;
 
+/** A play tap this soon after the previous one (ms) is taken for the same tap. */
+export const PLAY_AGAIN_AFTER_MS = 1000;
+
 /** What a tap on a downloading card asks for: pause (3) running or waiting, resume (2) paused or failed. */
 export function nextStateOnTap(state: number | null): 2 | 3 | null {
   switch (state) {
@@ -81,6 +84,7 @@ export class VideoDownloadModel extends BaseViewModel {
   private _initialised = false;
   private _observing = false;
   private _deleting = false;
+  private _lastPlay = -Infinity;
   private readonly _selectedSet = new Set<CatalogEntity>();
   private _byResource = new Map<string, CatalogEntity[]>();
   private readonly _entryVersions = new WeakMap<CatalogEntity, number>();
@@ -401,8 +405,15 @@ export class VideoDownloadModel extends BaseViewModel {
     return Promise.resolve();
   }
 
-  /** Plays a downloaded video on the host; a missing id or key is sent as "0". */
+  /**
+   * Plays a downloaded video on the host; a missing id or key is sent as "0". The host's player
+   * opens over this page without an answer, so a tap soon after the last one (a double tap) is
+   * ignored: it would open a second player.
+   */
   handleTap(entry: CatalogEntity): void {
+    const now = Date.now();
+    if (now - this._lastPlay < PLAY_AGAIN_AFTER_MS) return;
+    this._lastPlay = now;
     OfflineAction.book_playVideo(
       this.downloadedBook?.bookId ?? "0",
       entry.resourceKey ?? "0",
