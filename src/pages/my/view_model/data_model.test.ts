@@ -254,6 +254,17 @@ describe("DataModel.onCompleted fills the user block from the host", () => {
     expect(model.data?.second?.tzUserInfo?.toJson()).toEqual({ isLogin: 1, uname: "", avatar: "" });
   });
 
+  it("shows the payload with the block as started when the host's user information call fails", async () => {
+    loggedIn = true;
+    host.respond("user_info", (c) => c.notFound());
+    const done = model.initData();
+    await settle();
+    server().reply(serverAnswer(payload("server")));
+    await done;
+    expect(views.at(-1)).toBe("server");
+    expect(model.data?.second?.tzUserInfo?.toJson()).toEqual({ isLogin: 1, uname: "", avatar: "" });
+  });
+
   it("discards the load when the host's text is not JSON, and leaves the loading view", async () => {
     expect(await entityAfterLoad({ data: { userInfo: "{uname" } })).toBeUndefined();
     expect(model.busy).toBe(false);

@@ -110,7 +110,13 @@ export class DataModel extends SingleViewStateModel<MyData> {
   private async _hostUserInfo(): Promise<TzUserInfoBean> {
     const bean = new TzUserInfoBean(1, "", "");
     LogUtil.log("onCompleted, 读取本地用户信息>>>>>>>>");
-    const answer = await withTimeLimit(PlatformAction.userInfo(), HOST_USER_TIMEOUT_MS);
+    // A host that cannot answer is treated like one that does not answer in time: the block stays
+    // as started, and the page still shows its payload.
+    const asked = PlatformAction.userInfo().catch((e: unknown) => {
+      LogUtil.error(`onCompleted, user_info failed: ${String(e)}`);
+      return null;
+    });
+    const answer = await withTimeLimit(asked, HOST_USER_TIMEOUT_MS);
     LogUtil.log(`onCompleted, loadLocalUserInfo, usrJson:${textForm(answer)}`);
     if (typeof answer === "string") {
       const map: unknown = JSON.parse(answer);
