@@ -26,17 +26,25 @@ export function LoadingAnimationWidget() {
   useLayoutEffect(() => {
     let stop: (() => void) | null = null;
     let live = true;
-    const timer = setTimeout(() => {
+    let idle = 0;
+    const start = () => {
       const el = stage.current;
       if (!live || !el?.isConnected) return;
       void playLottie(el, assetUrl(LOADING_ANIMATION)).then((s) => {
         if (live) stop = s;
         else s();
       });
+    };
+    const timer = setTimeout(() => {
+      // While the page is busy preparing what it loaded, the player would only delay it; it starts
+      // once the page idles (at once where the WebView cannot tell).
+      if (typeof requestIdleCallback === "function") idle = requestIdleCallback(start);
+      else start();
     }, ANIMATION_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);
+      if (idle) cancelIdleCallback(idle);
       stop?.();
     };
   }, []);
