@@ -252,6 +252,28 @@ test("phone at 390 × 640: widths follow the width factor, pictures stay square"
   expect(row.width).toBe(390);
 });
 
+test("phone turned sideways (780 × 360): the avatar stays above the panel, the login picture off the top buttons", async ({
+  page,
+}) => {
+  const module = await openMyPage(page, "phone", true);
+  await expect(module.getByTestId("my-user-row")).toBeVisible();
+  await resizeFrame(page, 780, 360);
+  await expect.poll(async () => (await page.getByTestId("module-frame").boundingBox())!.width).toBe(780);
+  const avatar = (await module.getByTestId("my-user-row").locator("span").first().boundingBox())!;
+  const panel = (await module.getByTestId("my-panel").boundingBox())!;
+  expect(avatar.height).toBeCloseTo(avatar.width, 1);
+  expect(avatar.y + avatar.height).toBeLessThanOrEqual(panel.y + 0.5);
+
+  await page.evaluate(() => (window as unknown as { simHost: { logout(): void } }).simHost.logout());
+  await expect(module.getByTestId("my-welcome")).toBeVisible();
+  const settings = module.getByRole("button", { name: "设置", exact: true });
+  const reached = await settings.evaluate((b) => {
+    const r = b.getBoundingClientRect();
+    return b.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  });
+  expect(reached).toBe(true);
+});
+
 test("tablet: a long top-button label grows its pill to 140 and is cut off there", async ({ page }) => {
   const long = { url: "native://go/long", image: "", name: "这是一个非常非常长的按钮名字" };
   const short = { url: "native://go/s", image: "", name: "短" };

@@ -58,6 +58,12 @@ export function readNotifiedLogin(value: unknown, current: boolean): boolean {
   return current;
 }
 
+/**
+ * The round avatar is sized by the width factor but never taller than its row allows, so on a wide,
+ * low window (a phone turned sideways) it does not spill over the menu panel.
+ */
+const AVATAR_SIDE = `min(${w(80)}, ${h(110)})`;
+
 /** Below the status bar by `n` height units. */
 export const belowStatusBar = (n: number): string => `calc(env(safe-area-inset-top, 0px) + ${h(n)})`;
 
@@ -295,7 +301,10 @@ export class MyPageState {
         data-testid="my-user-row"
         onClick={() => this.openUserInfoPage()}
       >
-        <span className={styles.avatar} style={{ width: w(80), height: w(80), borderWidth: w(4) }}>
+        <span
+          className={styles.avatar}
+          style={{ width: AVATAR_SIDE, height: AVATAR_SIDE, borderWidth: w(4) }}
+        >
           <ServerIcon url={user?.avatar || MySettings.defaultAvatar} className={styles.avatarPicture} />
         </span>
         <span className={`${styles.userName} ${styles.fz}`} style={{ marginLeft: w(16), fontSize: sp(22) }}>
@@ -363,7 +372,8 @@ function WelcomeBlock({ onLogin }: { onLogin: () => void }) {
       <AssetPicture
         path={PICTURES.loginTips}
         className={styles.loginTips}
-        style={{ width: w(180), height: w(112) }}
+        // No higher than its block, so on a wide, low window it leaves the top buttons uncovered.
+        style={{ width: `min(${w(180)}, ${h(260)})`, height: `min(${w(112)}, ${h(162)})` }}
       />
       <button
         type="button"
