@@ -13,13 +13,18 @@ import { extname, join, normalize } from "node:path";
  * The host page runs on another site, so in its own process: the figures are the framed page's.
  * "seconds" runs from the first event until the framed page has handled the last one (a page that
  * cannot keep up takes longer than the 10 s of sending); the busy share is over that time.
- * BENCH_DV_THROTTLE and BENCH_DV_SECONDS change the slow-down and the length.
+ * BENCH_DV_THROTTLE and BENCH_DV_SECONDS change the slow-down and the length; BENCH_DV_PROFILE
+ * writes a JavaScript profile of each run (open it in the browser's performance panel).
  */
 
 const ENTRIES = 300;
 const PER_ENTRY_PER_SECOND = 10;
 const SECONDS = Number(process.env.BENCH_DV_SECONDS ?? 10);
 const THROTTLE = Number(process.env.BENCH_DV_THROTTLE ?? 4);
+/** A path prefix: each run's JavaScript profile is written to `<prefix>-<run>.cpuprofile`. */
+const PROFILE = process.env.BENCH_DV_PROFILE;
+/** A path prefix: each run's browser trace (timeline events) is written to `<prefix>-<run>.json`. */
+const TRACE = process.env.BENCH_DV_TRACE;
 const BOOK_ID = "9";
 
 function book() {
@@ -172,6 +177,8 @@ interface Figures {
   frameWorstMs: number;
   longTasksOver50Ms: number;
   longestTaskMs: number;
+  /** Animations still running once the page caught up (the last second's glides). */
+  animationsAtEnd: number;
 }
 
 /**
@@ -179,7 +186,7 @@ interface Figures {
  * frames and long tasks; its main thread's busy time comes from the browser's own task clock.
  * Only the framed page's process is slowed: the host stands for native code.
  */
-async function run(page: Page): Promise<Figures & { ownProcess: boolean }> {
+async function run(page: Page, label: string): Promise<Figures & { ownProcess: boolean }> {
   const framed = page.frames().find((f) => f.parentFrame() === page.mainFrame());
   if (!framed) throw new Error("no framed page");
   let cdp: CDPSession;
@@ -193,6 +200,10 @@ async function run(page: Page): Promise<Figures & { ownProcess: boolean }> {
   }
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  if (PROFILE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
   const taskSeconds = async () => {
     const { metrics } = await cdp.send("Performance.getMetrics");
     return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
@@ -213,6 +224,9 @@ async function run(page: Page): Promise<Figures & { ownProcess: boolean }> {
     };
     requestAnimationFrame(onFrame);
   });
+  const browser = page.context().browser();
+  if (TRACE && browser)
+    await browser.startTracing(page, { path: `${TRACE}-${label}.json`, categories: ["devtools.timeline"] });
   const busyBefore = await taskSeconds();
   const t0 = Date.now();
   const sent = await page.evaluate(
@@ -247,10 +261,15 @@ async function run(page: Page): Promise<Figures & { ownProcess: boolean }> {
     const w = window as unknown as { __frames: number[]; __long: number[]; __running: boolean };
     await new Promise((resolve) => setTimeout(resolve, 0));
     w.__running = false;
-    return { frames: w.__frames, longTasks: w.__long };
+    return { frames: w.__frames, longTasks: w.__long, animations: document.getAnimations().length };
   });
   const wall = (Date.now() - t0) / 1000;
   const busy = (await taskSeconds()) - busyBefore;
+  if (TRACE && browser) await browser.stopTracing();
+  if (PROFILE) {
+    const { profile } = await cdp.send("Profiler.stop");
+    writeFileSync(`${PROFILE}-${label}.cpuprofile`, JSON.stringify(profile));
+  }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   const sorted = [...r.frames].sort((a, b) => a - b);
@@ -266,6 +285,7 @@ async function run(page: Page): Promise<Figures & { ownProcess: boolean }> {
     frameWorstMs: round1(sorted[sorted.length - 1] ?? 0),
     longTasksOver50Ms: r.longTasks.filter((d) => d > 50).length,
     longestTaskMs: round1(Math.max(0, ...r.longTasks)),
+    animationsAtEnd: r.animations,
   };
 }
 
@@ -319,12 +339,12 @@ test("download screen: 300 rings, 10 progress events a second each, 4× slower C
   const rows = page.frameLocator("#module").locator('[data-list="downloading"] [data-resource-id]');
   await rows.nth(ENTRIES - 1).waitFor({ state: "attached", timeout: 30_000 });
   const rowCount = await rows.count();
-  const module = await run(page);
+  const module = await run(page, "module");
 
   await openHost(`${frameOrigin}/__dv/floor.html`, {});
-  const floor = await run(page);
+  const floor = await run(page, "floor");
   await openHost(`${frameOrigin}/__dv/floor.html?draw=0`, {});
-  const bridgeOnly = await run(page);
+  const bridgeOnly = await run(page, "bridge");
   rmSync(out, { recursive: true, force: true });
 
   const results = {

@@ -1,6 +1,33 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CircleProgressBar, easeInOut, GLIDE_MS, RingGlide } from "./circle_progress_bar";
+
+/*
+ * One observer serves every ring, created with the first ring, so the stand-in is installed
+ * before any ring is drawn. It tells a newly observed ring at once whether it is near the screen
+ * (`startNear`); `tellNear` moves a ring later, as scrolling would.
+ */
+let observerCallback: IntersectionObserverCallback | null = null;
+let startNear = true;
+class FakeIntersectionObserver {
+  constructor(callback: IntersectionObserverCallback) {
+    observerCallback = callback;
+  }
+  observe(target: Element) {
+    tellNear(target, startNear);
+  }
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
+
+function tellNear(target: Element, isIntersecting: boolean) {
+  const entry = { target, isIntersecting } as IntersectionObserverEntry;
+  observerCallback?.([entry], {} as IntersectionObserver);
+}
 
 describe("RingGlide", () => {
   it("follows the CSS ease-in-out curve", () => {
@@ -53,6 +80,7 @@ describe("CircleProgressBar", () => {
   const fractionOf = (offset: unknown) => 1 - Number(offset) / C;
 
   beforeEach(() => {
+    startNear = true;
     now = 0;
     vi.spyOn(performance, "now").mockImplementation(() => now);
     animate.mockReset();
@@ -154,5 +182,73 @@ describe("CircleProgressBar", () => {
     expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "60");
     view.unmount();
     expect(listeners.size).toBe(0);
+  });
+
+  describe("near the screen or not", () => {
+    const bar = () => screen.getByRole("progressbar");
+    const arcOf = (view: ReturnType<typeof render>) => view.container.querySelectorAll("circle")[0];
+    const scroll = (near: boolean) => act(() => tellNear(bar(), near));
+
+    it("a ring out of sight runs no animation and shows its latest value, without a sweep, once in view", () => {
+      startNear = false;
+      const view = render(ring(0.2));
+      now = 100;
+      view.rerender(ring(0.5));
+      now = 200;
+      view.rerender(ring(0.7));
+      expect(animate).not.toHaveBeenCalled();
+      expect(arcOf(view).style.visibility).toBe("hidden");
+      // Assistive technology still hears every value.
+      expect(bar()).toHaveAttribute("aria-valuenow", "70");
+
+      now = 5000;
+      scroll(true);
+      expect(animate).not.toHaveBeenCalled();
+      expect(arcOf(view).style.visibility).toBe("");
+      expect(fractionOf(arcOf(view).style.strokeDashoffset)).toBeCloseTo(0.7, 9);
+
+      // From here on it glides like any ring on screen.
+      now = 5100;
+      view.rerender(ring(0.8));
+      expect(animate).toHaveBeenCalledTimes(1);
+      const [glide] = animate.mock.calls[0] as [Keyframe[]];
+      expect(fractionOf(glide[0].strokeDashoffset)).toBeCloseTo(0.7, 9);
+      expect(fractionOf(glide[1].strokeDashoffset)).toBeCloseTo(0.8, 9);
+    });
+
+    it("a ring that leaves stops its glide, rests at its target, and glides on from there when back", () => {
+      const cancel = vi.fn();
+      animate.mockImplementation(() => ({ cancel }));
+      const view = render(ring(0.2));
+      expect(animate).toHaveBeenCalledTimes(1);
+      now = 300;
+      scroll(false);
+      expect(cancel).toHaveBeenCalledTimes(1);
+      expect(fractionOf(arcOf(view).style.strokeDashoffset)).toBeCloseTo(0.2, 9);
+
+      now = 400;
+      view.rerender(ring(0.4));
+      now = 500;
+      view.rerender(ring(0.6));
+      expect(animate).toHaveBeenCalledTimes(1);
+
+      now = 600;
+      scroll(true);
+      expect(animate).toHaveBeenCalledTimes(2);
+      const [glide, options] = animate.mock.calls[1] as [Keyframe[], KeyframeAnimationOptions];
+      expect(fractionOf(glide[0].strokeDashoffset)).toBeCloseTo(0.2, 9);
+      expect(fractionOf(glide[1].strokeDashoffset)).toBeCloseTo(0.6, 9);
+      expect(options).toMatchObject({ duration: GLIDE_MS, easing: "ease-in-out" });
+    });
+
+    it("coming back with nothing new draws nothing again", () => {
+      const view = render(ring(0.3));
+      now = 2000;
+      scroll(false);
+      now = 2100;
+      scroll(true);
+      expect(animate).toHaveBeenCalledTimes(1);
+      expect(fractionOf(arcOf(view).style.strokeDashoffset)).toBeCloseTo(0.3, 9);
+    });
   });
 });

@@ -43,6 +43,13 @@ export class RingGlide {
     this.start = now;
   }
 
+  /** A ring resting at `value`. */
+  static at(value: number): RingGlide {
+    const glide = new RingGlide(value, -Infinity);
+    glide.begin = value;
+    return glide;
+  }
+
   get target(): number {
     return this.end;
   }
@@ -96,8 +103,10 @@ export interface CircleProgressBarProps {
 /**
  * A circular arc from twelve o'clock, clockwise, over a picture. Every new value glides for one
  * second (ease-in-out) from the value on screen; the browser runs the glide (Web Animations on the
- * dash offset), so hundreds of rings cost no script per frame. Given a `ProgressSource`, the ring
- * follows it directly, so a progress event redraws this ring and nothing else.
+ * dash offset), so hundreds of rings cost no script per frame, and only rings on or near the
+ * screen animate: one out of sight takes its latest value when it comes near, gliding on from what
+ * it showed last (or showing the value at once if it was never near). Given a `ProgressSource`,
+ * the ring follows it directly, so a progress event redraws this ring and nothing else.
  */
 export function CircleProgressBar({
   foregroundColor,
@@ -165,51 +174,131 @@ export function CircleProgressBar({
   );
 }
 
+/*
+ * Rings far from the screen run no animation: one observer, shared by every ring, tells each ring
+ * whether it is on screen or within half a screen of it (also inside a scrolling list). A ring out
+ * of sight only keeps its latest value and draws it when it comes near.
+ */
+const NEAR = "50% 0px";
+let nearObserver: IntersectionObserver | null | undefined;
+const nearRings = new Map<Element, Ring>();
+
+function nearViewport(): IntersectionObserver | null {
+  if (nearObserver === undefined) {
+    nearObserver =
+      typeof IntersectionObserver === "function"
+        ? new IntersectionObserver(
+            (entries) => {
+              for (const e of entries) nearRings.get(e.target)?.setNear(e.isIntersecting);
+            },
+            // `scrollMargin` widens the list's own clip, where `rootMargin` alone would stop.
+            { root: document, rootMargin: NEAR, scrollMargin: NEAR } as IntersectionObserverInit,
+          )
+        : null;
+  }
+  return nearObserver;
+}
+
 /** The drawn state of one ring: where its glide is, the animation running it, its colour. */
 class Ring {
+  private target = 0;
   private color = "";
+  private circumference = 0;
+  private hasValue = false;
+  /** What is on screen; null until the ring was first drawn near the screen. */
   private glide: RingGlide | null = null;
+  private drawnCircumference = 0;
+  private drawnColor = "";
   private animation: Animation | null = null;
   private root: HTMLElement | null = null;
   private arc: SVGCircleElement | null = null;
+  /** Near the screen; null until the observer first told. Without an observer always true. */
+  private near: boolean | null = true;
+  /** First told to be far: the ring comes into sight at its value, without the sweep from 0. */
+  private firstFar = false;
 
   attach(root: HTMLElement | null, arc: SVGCircleElement | null): void {
     this.root = root;
     this.arc = arc;
+    const observer = root ? nearViewport() : null;
+    if (!root || !observer) return;
+    this.near = null;
+    // Nothing is drawn until the observer tells where the ring is.
+    if (arc) arc.style.visibility = "hidden";
+    nearRings.set(root, this);
+    observer.observe(root);
   }
 
   detach(): void {
     this.animation?.cancel();
     this.animation = null;
+    if (this.root && nearRings.get(this.root) === this) {
+      nearRings.delete(this.root);
+      nearObserver?.unobserve(this.root);
+    }
     this.root = null;
     this.arc = null;
   }
 
-  /** Glides to `target` from the value on screen; a new ring sweeps up from 0. */
+  /** The latest value; drawn now when near the screen, else when the ring comes near. */
   show(target: number, color: string, circumference: number): void {
+    const percent = String(Math.round(target * 100));
+    if (this.root && this.root.getAttribute("aria-valuenow") !== percent)
+      this.root.setAttribute("aria-valuenow", percent);
+    if (
+      this.hasValue &&
+      target === this.target &&
+      color === this.color &&
+      circumference === this.circumference
+    )
+      return;
+    this.target = target;
+    this.color = color;
+    this.circumference = circumference;
+    this.hasValue = true;
+    if (this.near) this.draw();
+  }
+
+  setNear(near: boolean): void {
+    if (near === this.near) return;
+    if (this.near === null && !near) this.firstFar = true;
+    this.near = near;
+    if (near) {
+      if (this.hasValue) this.draw();
+      return;
+    }
+    // Out of sight the ring rests at its target: the glide ends where it was heading.
+    if (this.animation) {
+      this.animation.cancel();
+      this.animation = null;
+    }
+    if (this.glide) this.glide = RingGlide.at(this.glide.target);
+  }
+
+  /** Glides to the target from the value on screen; a new ring sweeps up from 0. */
+  private draw(): void {
     const el = this.arc;
     if (!el) return;
+    const { target, color, circumference } = this;
+    const offset = (p: number) => String(circumference * (1 - p));
     const now = performance.now();
+    const drawnColor = this.drawnColor || color;
     let from: number;
     if (!this.glide) {
-      this.glide = new RingGlide(target, now);
-      from = 0;
-    } else if (target === this.glide.target) {
+      from = this.firstFar ? target : 0;
+      this.glide = this.firstFar ? RingGlide.at(target) : new RingGlide(target, now);
+    } else if (target === this.glide.target && circumference === this.drawnCircumference) {
       // The same value again: no new glide; a colour change alone is not animated.
-      if (color !== this.color && !this.animation) el.style.stroke = color;
-      this.color = color;
+      if (drawnColor !== color || !this.drawnColor) el.style.stroke = color;
+      this.drawnColor = color;
       return;
     } else {
       from = this.glide.retarget(target, now);
     }
-    const oldColor = this.color || color;
-    this.color = color;
-    const percent = String(Math.round(target * 100));
-    if (this.root && this.root.getAttribute("aria-valuenow") !== percent)
-      this.root.setAttribute("aria-valuenow", percent);
-    const offset = (p: number) => String(circumference * (1 - p));
+    this.drawnCircumference = circumference;
     el.style.strokeDashoffset = offset(target);
-    if (oldColor !== color || !el.style.stroke) el.style.stroke = color;
+    if (drawnColor !== color || !this.drawnColor) el.style.stroke = color;
+    this.drawnColor = color;
     // Zero draws no arc, not the dot a round cap would leave.
     const visibility = from === 0 && target === 0 ? "hidden" : "";
     if (el.style.visibility !== visibility) el.style.visibility = visibility;
@@ -220,8 +309,8 @@ class Ring {
       { strokeDashoffset: offset(from), visibility: "visible" },
       { strokeDashoffset: offset(target), visibility: target === 0 ? "hidden" : "visible" },
     ];
-    if (oldColor !== color) {
-      keyframes[0].stroke = oldColor;
+    if (drawnColor !== color) {
+      keyframes[0].stroke = drawnColor;
       keyframes[1].stroke = color;
     }
     const animation = el.animate(keyframes, { duration: GLIDE_MS, easing: "ease-in-out" });
