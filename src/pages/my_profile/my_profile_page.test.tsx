@@ -156,6 +156,17 @@ describe.each<Layout>(["phone", "pad"])("the %s nickname field", (layout) => {
     expect(host.callsOf("goBack")).toHaveLength(1);
   });
 
+  it("reports a host that fails to go back, and asks again on the next tap", async () => {
+    await open(layout);
+    host.respond("goBack", (c) => c.hostError());
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await flush();
+    expect(host.callsOf("postCatchedException")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await flush();
+    expect(host.callsOf("goBack")).toHaveLength(2);
+  });
+
   it("tells the user the avatar is under review instead of offering sources", async () => {
     await open(layout, user({ avatarChecking: true }));
     expect(screen.getByTestId("avatar-band")).toHaveTextContent("审核中");

@@ -71,7 +71,7 @@ export function MyProfilePage({ urlArgs }: MyProfilePageProps) {
             type="button"
             className={styles.back}
             aria-label="返回"
-            onClick={() => void viewModel.goBack()}
+            onClick={() => viewModel.leaveReported()}
           >
             <img src={profileImage("back")} alt="" style={{ width: h(24), height: h(24) }} />
           </button>

@@ -59,7 +59,7 @@ export function MyProfilePadPage({ urlArgs }: MyProfilePageProps) {
           className={styles.back}
           aria-label="返回"
           style={{ height: sp(49), minHeight: 44, paddingTop: sp(17), paddingLeft: sp(16) }}
-          onClick={() => void viewModel.goBack()}
+          onClick={() => viewModel.leaveReported()}
         >
           <img src={profileImage("backPad")} alt="" style={{ width: sp(32), height: sp(32) }} />
         </button>

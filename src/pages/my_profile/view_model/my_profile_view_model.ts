@@ -156,7 +156,7 @@ export class MyProfileViewModel extends BaseViewModel {
           this.onNextApprouterLoaded = (success) => {
             this.onNextApprouterLoaded = null;
             if (success) this.pushToNextRouter();
-            else void this.goBack();
+            else this.leaveReported();
           };
           break;
         default:
@@ -176,14 +176,14 @@ export class MyProfileViewModel extends BaseViewModel {
     const route = this.nextAppRouter;
     if (route == null) {
       console.debug("获取跳转链接失败");
-      void this.goBack();
+      this.leaveReported();
     } else if (route === "") {
       console.debug("接口返回跳转链接为空");
-      void this.goBack();
+      this.leaveReported();
     } else if (!isRouterAddress(route)) {
       // The host's router would refuse it anyway; leaving the page keeps the flow moving.
       console.debug(`接口返回跳转链接不可用: ${describeAddress(route)}`);
-      void this.goBack();
+      this.leaveReported();
     } else {
       this.leaving = true;
       RouterUtil.push(route);
@@ -208,6 +208,11 @@ export class MyProfileViewModel extends BaseViewModel {
       this.leaving = false;
       throw e;
     }
+  }
+
+  /** Goes back without waiting; a host that fails to is reported rather than left unhandled. */
+  leaveReported(): void {
+    this.goBack().catch((e: unknown) => void FlutterBugly.report(e));
   }
 
   /** Takes a photo and submits it as the new avatar; the message to show, if any. */
