@@ -26,6 +26,8 @@ export interface NavEntry {
   build: () => ReactNode;
   options: EntryOptions;
   resolve: (result: unknown) => void;
+  /** When the entry was pushed (`performance.now()`), so its barrier can ignore the tap that opened it. */
+  openedAt?: number;
 }
 
 export class Container {
@@ -204,6 +206,7 @@ export class ContainerManager {
         build,
         options,
         resolve: (r) => resolve(r as T | undefined),
+        openedAt: performance.now(),
       });
       container.version++;
       this.changed();

@@ -135,6 +135,21 @@ describe("containers", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("a barrier tap right after a dialog opened (a double tap's second tap) keeps it; a later one closes it", async () => {
+    let now = 1000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    mountApp();
+    await open("flutter://opener");
+    fireEvent.click(screen.getByText("dialog"));
+    const barrier = document.querySelector<HTMLElement>('[data-entry="dialog"] > [aria-hidden="true"]')!;
+    now += 150;
+    await act(async () => fireEvent.click(barrier));
+    expect(screen.getByRole("dialog")).toBeVisible();
+    now += 400;
+    await act(async () => fireEvent.click(barrier));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it("back pops the top entry, and from the last page closes the container and tells the host", async () => {
     mountApp();
     await open("flutter://opener", null, "c1");

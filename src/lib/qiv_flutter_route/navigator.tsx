@@ -111,6 +111,9 @@ class PageErrorBoundary extends Component<
   }
 }
 
+/** A tap on a dialog's or sheet's barrier this soon after it opened does not close it. */
+export const BARRIER_GRACE_MS = 400;
+
 /** Builds the entry while rendering inside its boundary, so a route factory that throws gets the error view. */
 function EntryBuild({ entry }: { entry: NavEntry }) {
   return entry.build();
@@ -141,7 +144,10 @@ function EntryView({
     );
   }
   const dismiss = () => {
-    if (entry.options.dismissible !== false) m.remove(container, entry.key, undefined);
+    if (entry.options.dismissible === false) return;
+    // The second tap of a double tap on what opened the dialog lands on its barrier: not a dismissal.
+    if (performance.now() - (entry.openedAt ?? 0) < BARRIER_GRACE_MS) return;
+    m.remove(container, entry.key, undefined);
   };
   return (
     <div className={entry.kind === "dialog" ? styles.dialogLayer : styles.sheetLayer} data-entry={entry.kind}>
