@@ -77,11 +77,13 @@ it("a download event of any shape is answered Ok and leaves every row in a known
   );
   // A 10 000-deep list as the book id, written by hand: it is deeper than JSON.stringify goes.
   const nested = "[".repeat(10_000) + "]".repeat(10_000);
+  // The random events may have left any state behind: the deep one, for another book, changes none.
+  const before = rows.map((r) => r.state);
   const reply = await host.callModuleRaw(
     "deep",
     `{"v":1,"kind":"call","id":"deep","channel":"qiv_notification_channel","method":"${OfflineEvent.stateChange}","args":{"bookId":${nested},"resourceId":"a","state":1}}`,
   );
   expect(reply.kind).toBe("ok");
-  expect(rows.map((r) => r.state)).not.toContain(1);
+  expect(rows.map((r) => r.state)).toEqual(before);
   model.dispose();
 });
