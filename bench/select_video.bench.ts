@@ -333,8 +333,9 @@ function table(rows: Row[]): string {
     "| measure | module | floor | ratio | goal |",
     "|---|---|---|---|---|",
     ...rows.map((r) => {
-      const ratio = median(r.module) / median(r.floor);
-      return `| ${r.measure} | ${fmt(r.module, r.unit)} | ${fmt(r.floor, r.unit)} | ${ratio.toFixed(2)}× | ${r.goal} |`;
+      const floor = median(r.floor);
+      const ratio = floor > 0 ? `${(median(r.module) / floor).toFixed(2)}×` : "–";
+      return `| ${r.measure} | ${fmt(r.module, r.unit)} | ${fmt(r.floor, r.unit)} | ${ratio} | ${r.goal} |`;
     }),
   ];
   return lines.join("\n");
