@@ -5,7 +5,11 @@ import { PageStack } from "../../framework/base_widget/page_stack";
 import type { FakeHost } from "../../test/fake_host";
 import { freshHost, openPage } from "../offline/widget/view_test_support";
 import { cacheTextFieldPlaceHolder, MyProfilePage } from "./my_profile_page";
-import { cacheTextFieldPlaceHolder as padCache, MyProfilePadPage } from "./my_profile_pageforpad";
+import {
+  cacheTextFieldPlaceHolder as padCache,
+  MyProfilePadPage,
+  TAP_THROUGH_MS,
+} from "./my_profile_pageforpad";
 import { SimpleToast } from "./widget/simple_toast";
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -302,6 +306,24 @@ describe("the pad photo panel", () => {
     expect(screen.queryByTestId("photo-panel")).toBeNull();
     expect(host.callsOf("getPhoto").length + host.callsOf("getCamera").length).toBe(method ? 1 : 0);
     if (method) expect(host.callsOf(method)).toHaveLength(1);
+  });
+
+  it("lets the second tap of a double tap that closed it reach neither save nor clear", async () => {
+    await open("pad");
+    const now = vi.spyOn(Date, "now").mockReturnValue(5_000_000);
+    fireEvent.click(screen.getByTestId("profile-avatar"));
+    fireEvent.click(within(screen.getByTestId("photo-panel")).getByRole("button", { name: "取消" }));
+    fireEvent.click(save());
+    now.mockReturnValue(5_000_000 + TAP_THROUGH_MS);
+    fireEvent.click(screen.getByTestId("profile-avatar"));
+    fireEvent.click(screen.getByTestId("pad-bg-layer"));
+    fireEvent.click(screen.getByRole("button", { name: "清除昵称" }));
+    expect(names()).toEqual([]);
+    expect(field().value).toBe("小星星");
+    // A tap elsewhere right away is not part of the double tap.
+    fireEvent.click(save(), { clientX: 200, clientY: 0 });
+    expect(names()).toEqual(["小星星"]);
+    now.mockRestore();
   });
 
   it("sizes the card by the width factor on both sides", async () => {

@@ -13,6 +13,15 @@ export const cacheTextFieldPlaceHolder = new TextPlaceHolderCache(
   `cacheTextFieldPlaceHolder:pad:${MY_PROFILE_PAGE_NAME}`,
 );
 
+/**
+ * The panel lies over the clear and save buttons: the second tap of a double tap that closed it
+ * (as soon and as near as a double tap comes) must not land on them and clear or save the nickname.
+ */
+export const TAP_THROUGH_MS = 400;
+const TAP_THROUGH_PX = 24;
+
+type TapPoint = { clientX: number; clientY: number };
+
 const PANEL_ROWS = [
   { text: "拍照", top: 12 },
   { text: "相册", top: 2 },
@@ -24,6 +33,11 @@ export function MyProfilePadPage({ urlArgs }: MyProfilePageProps) {
   const root = useRef<HTMLDivElement>(null);
   const state = useProfileState(urlArgs, cacheTextFieldPlaceHolder, root);
   const { viewModel } = state;
+  const panelClosedBy = useRef<(TapPoint & { at: number }) | null>(null);
+  const closePanel = (tap?: TapPoint) => {
+    if (tap) panelClosedBy.current = { clientX: tap.clientX, clientY: tap.clientY, at: Date.now() };
+    viewModel.changePadAlertShow(false);
+  };
 
   const _uploadHeadPhoto = () => {
     console.debug("_uploadHeadPhoto call");
@@ -32,14 +46,14 @@ export function MyProfilePadPage({ urlArgs }: MyProfilePageProps) {
     state._clickBgHiddenKeyboard(false);
   };
 
-  const _bgClick = () => {
+  const _bgClick = (tap?: TapPoint) => {
     console.debug("_bgClick call");
-    viewModel.changePadAlertShow(false);
+    closePanel(tap);
   };
 
-  const _tapPhotoOrCameraWithIndex = (i: number) => {
+  const _tapPhotoOrCameraWithIndex = (i: number, tap?: TapPoint) => {
     console.debug(`_tapPhotoOrCameraWithIndex call -- ${i}`);
-    viewModel.changePadAlertShow(false);
+    closePanel(tap);
     if (i === 0) state.changeAvatar("camera");
     else if (i === 1) state.changeAvatar("album");
   };
@@ -48,6 +62,18 @@ export function MyProfilePadPage({ urlArgs }: MyProfilePageProps) {
     <div
       ref={root}
       className={styles.page}
+      onClickCapture={(e) => {
+        const by = panelClosedBy.current;
+        const since = by ? Date.now() - by.at : Infinity;
+        const near =
+          by !== null &&
+          Math.abs(e.clientX - by.clientX) <= TAP_THROUGH_PX &&
+          Math.abs(e.clientY - by.clientY) <= TAP_THROUGH_PX;
+        if (near && since >= 0 && since < TAP_THROUGH_MS) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
       onClick={(e) => {
         if ((e.target as Element).closest("input, button")) return;
         state._clickBgHiddenKeyboard(false);
@@ -85,9 +111,14 @@ export function MyProfilePadPage({ urlArgs }: MyProfilePageProps) {
       </div>
       {viewModel.padAlertShow && (
         <>
-          <div className={styles.bgLayer} data-testid="pad-bg-layer" aria-hidden="true" onClick={_bgClick} />
+          <div
+            className={styles.bgLayer}
+            data-testid="pad-bg-layer"
+            aria-hidden="true"
+            onClick={(e) => _bgClick(e)}
+          />
           <div className={styles.panelSpot}>
-            <PhotoPanel onPick={_tapPhotoOrCameraWithIndex} onDismiss={_bgClick} />
+            <PhotoPanel onPick={_tapPhotoOrCameraWithIndex} onDismiss={() => _bgClick()} />
           </div>
         </>
       )}
@@ -96,7 +127,13 @@ export function MyProfilePadPage({ urlArgs }: MyProfilePageProps) {
 }
 
 /** The camera / album / cancel panel beside the card. */
-function PhotoPanel({ onPick, onDismiss }: { onPick: (i: number) => void; onDismiss: () => void }) {
+function PhotoPanel({
+  onPick,
+  onDismiss,
+}: {
+  onPick: (i: number, tap: TapPoint) => void;
+  onDismiss: () => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const dismiss = useRef(onDismiss);
@@ -123,7 +160,7 @@ function PhotoPanel({ onPick, onDismiss }: { onPick: (i: number) => void; onDism
           type="button"
           className={styles.panelRow}
           style={{ marginTop: row.top, fontSize: sp(14) }}
-          onClick={() => onPick(i)}
+          onClick={(e) => onPick(i, e)}
         >
           {row.text}
         </button>
