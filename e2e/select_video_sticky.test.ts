@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import react from "@vitejs/plugin-react";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -1,14 +1,35 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import type { RouteArguments, RouteFactory, RouteSettings } from "../lib/qiv_flutter_route";
-import { AboutPage } from "../pages/about/about_page";
-import { MyPage } from "../pages/my/my_page";
-import { MyPageTablet } from "../pages/my/my_page_tablet";
-import { MyProfilePage } from "../pages/my_profile/my_profile_page";
-import { MyProfilePadPage } from "../pages/my_profile/my_profile_pageforpad";
-import { VideoDownloadPage } from "../pages/offline/download_page/video_download_page";
-import { DownloadLoadPage } from "../pages/offline/my_download_page/download_load_page";
-import { SelectLoadPage } from "../pages/offline/select_video_page/select_load_page";
-import { TestPage } from "../pages/test/test_page";
+
+// Each feature is its own chunk, so a page loads only its own code (and the shared framework). A
+// chunk that cannot be loaded fails the page's build, which then shows the error page.
+export const Pages = {
+  TestPage: lazy(() => import("../pages/test/test_page").then((m) => ({ default: m.TestPage }))),
+  AboutPage: lazy(() => import("../pages/about/about_page").then((m) => ({ default: m.AboutPage }))),
+  MyPage: lazy(() => import("../pages/my/my_page").then((m) => ({ default: m.MyPage }))),
+  MyPageTablet: lazy(() => import("../pages/my/my_page_tablet").then((m) => ({ default: m.MyPageTablet }))),
+  MyProfilePage: lazy(() =>
+    import("../pages/my_profile/my_profile_page").then((m) => ({ default: m.MyProfilePage })),
+  ),
+  MyProfilePadPage: lazy(() =>
+    import("../pages/my_profile/my_profile_pageforpad").then((m) => ({ default: m.MyProfilePadPage })),
+  ),
+  VideoDownloadPage: lazy(() =>
+    import("../pages/offline/download_page/video_download_page").then((m) => ({
+      default: m.VideoDownloadPage,
+    })),
+  ),
+  DownloadLoadPage: lazy(() =>
+    import("../pages/offline/my_download_page/download_load_page").then((m) => ({
+      default: m.DownloadLoadPage,
+    })),
+  ),
+  SelectLoadPage: lazy(() =>
+    import("../pages/offline/select_video_page/select_load_page").then((m) => ({
+      default: m.SelectLoadPage,
+    })),
+  ),
+};
 
 export type InitParams = { isLogin: boolean; isTablet: boolean };
 
@@ -23,30 +44,33 @@ export const ROUTES = {
 } as const;
 
 function page(builder: (args: RouteArguments | null | undefined) => ReactNode): RouteFactory {
-  return (settings: RouteSettings) => ({ settings, builder: () => builder(settings.arguments) });
+  return (settings: RouteSettings) => ({
+    settings,
+    builder: () => <Suspense fallback={null}>{builder(settings.arguments)}</Suspense>,
+  });
 }
 
 /** The module's seven routes; the tablet choice is fixed when the app starts. */
 export function routeTable(isTablet: boolean, initParams: InitParams): Record<string, RouteFactory> {
   return {
-    [ROUTES.test]: page(() => <TestPage />),
+    [ROUTES.test]: page(() => <Pages.TestPage />),
     [ROUTES.my]: page((args) =>
       isTablet ? (
-        <MyPageTablet urlArgs={args ?? null} initParams={initParams} />
+        <Pages.MyPageTablet urlArgs={args ?? null} initParams={initParams} />
       ) : (
-        <MyPage urlArgs={args ?? null} initParams={initParams} />
+        <Pages.MyPage urlArgs={args ?? null} initParams={initParams} />
       ),
     ),
     [ROUTES.myProfile]: page((args) =>
       isTablet ? (
-        <MyProfilePadPage urlArgs={args ?? null} initParams={initParams} />
+        <Pages.MyProfilePadPage urlArgs={args ?? null} initParams={initParams} />
       ) : (
-        <MyProfilePage urlArgs={args ?? null} initParams={initParams} />
+        <Pages.MyProfilePage urlArgs={args ?? null} initParams={initParams} />
       ),
     ),
-    [ROUTES.about]: page(() => <AboutPage />),
-    [ROUTES.offlinePlay]: page((args) => <SelectLoadPage args={args} />),
-    [ROUTES.offlineMyDownload]: page(() => <DownloadLoadPage />),
-    [ROUTES.offlineDownloadVideo]: page((args) => <VideoDownloadPage args={args} />),
+    [ROUTES.about]: page(() => <Pages.AboutPage />),
+    [ROUTES.offlinePlay]: page((args) => <Pages.SelectLoadPage args={args} />),
+    [ROUTES.offlineMyDownload]: page(() => <Pages.DownloadLoadPage />),
+    [ROUTES.offlineDownloadVideo]: page((args) => <Pages.VideoDownloadPage args={args} />),
   };
 }

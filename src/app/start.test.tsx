@@ -4,9 +4,8 @@ import { QIVFlutterRoute } from "../lib/qiv_flutter_route";
 import { installFakeHost, type FakeHost } from "../test/fake_host";
 import { AppInfo } from "../utils/app_info";
 import { DeviceUtil } from "../utils/device_util";
-import { MyPageTablet } from "../pages/my/my_page_tablet";
 import { MyApp } from "./my_app";
-import { ROUTES } from "./routes";
+import { Pages, ROUTES } from "./routes";
 import { preInitJob } from "./start";
 
 let host: FakeHost;
@@ -150,8 +149,9 @@ describe("MyApp", () => {
     render(<MyApp initParams={{ isLogin: false, isTablet: true }} />);
     expect(document.documentElement.style.getPropertyValue("--sw")).toBe("1");
     const route = QIVFlutterRoute.routeFactory({ name: ROUTES.my, arguments: { isLogin: "1" } });
-    expect(route!.builder()).toMatchObject({
-      type: MyPageTablet,
+    const built = route!.builder() as { props: { children: unknown } };
+    expect(built.props.children).toMatchObject({
+      type: Pages.MyPageTablet,
       props: { urlArgs: { isLogin: "1" }, initParams: { isLogin: false, isTablet: true } },
     });
   });
