@@ -9,12 +9,14 @@ import { extname, join, normalize } from "node:path";
  * on a CPU slowed 4 times: how busy the main thread is, how long frames take, how many tasks run
  * over 50 ms. The floor is the same stream of bridge messages drawn by a hand-written page that
  * only parses each message, moves one ring with the same one-second glide and answers the call;
- * and the bare cost of the messages: the same page answering without drawing anything.
+ * the same page animating only the rings on or near the screen (as the module does); and the bare
+ * cost of the messages: the same page answering without drawing anything.
  * The host page runs on another site, so in its own process: the figures are the framed page's.
  * "seconds" runs from the first event until the framed page has handled the last one (a page that
  * cannot keep up takes longer than the 10 s of sending); the busy share is over that time.
  * BENCH_DV_THROTTLE and BENCH_DV_SECONDS change the slow-down and the length; BENCH_DV_PROFILE
- * writes a JavaScript profile of each run (open it in the browser's performance panel).
+ * writes a JavaScript profile of each run and BENCH_DV_TRACE a browser trace (open either in the
+ * browser's performance panel).
  */
 
 const ENTRIES = 300;
@@ -67,25 +69,54 @@ const records = () =>
     resourceKey: `k${i}`,
   }));
 
-/** 300 rows with a ring each, drawn and moved by hand (`?draw=0`: only answered, nothing drawn). */
+/**
+ * 300 rows with a ring each, drawn and moved by hand (`?draw=0`: only answered, nothing drawn;
+ * `?near=1`: only rings on or near the screen animate, far rows are skipped by the browser, and a
+ * ring coming near glides on from what it showed to its latest value).
+ */
 const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
 body { margin: 0; background: #F4F5F7; font: 14.2px sans-serif; }
 ul { list-style: none; margin: 15px 16px 0; padding: 0; height: calc(100vh - 15px); overflow-y: auto; }
 li { height: 36px; background: #fff; display: flex; align-items: center; padding-left: 18px; }
+.near li { content-visibility: auto; }
 li span { flex: 1; color: #626466; }
 svg { width: 20px; height: 20px; margin-right: 16px; }
 </style></head><body><ul id="list"></ul><script>
-const DRAW = new URLSearchParams(location.search).get("draw") !== "0";
+const query = new URLSearchParams(location.search);
+const DRAW = query.get("draw") !== "0";
+const NEAR = query.get("near") === "1";
 const R = 9.25, C = 2 * Math.PI * R;
 const list = document.getElementById("list");
+if (NEAR) list.className = "near";
 const rings = new Map();
+const byRow = new Map();
+const observer = NEAR ? new IntersectionObserver((entries) => {
+  for (const e of entries) {
+    const r = byRow.get(e.target);
+    r.near = e.isIntersecting;
+    if (!r.near) { if (r.anim) { r.anim.cancel(); r.anim = null; } r.begin = r.end; r.start = -1e9; }
+    else if (r.pending !== null) { glide(r, r.pending); r.pending = null; }
+  }
+}, { root: document, rootMargin: "50% 0px", scrollMargin: "50% 0px" }) : null;
 for (let i = 0; i < ${ENTRIES}; i++) {
   const li = document.createElement("li");
   li.innerHTML = '<span>视频' + i + '</span><svg viewBox="0 0 20 20"><circle cx="10" cy="10" r="' + R +
     '" fill="none" stroke="#2ED1A0" stroke-width="1.5" stroke-linecap="round" stroke-dasharray="' + C + ' ' + C +
     '" stroke-dashoffset="' + C + '" transform="rotate(-90 10 10)"/></svg>';
   list.appendChild(li);
-  rings.set("r" + i, { el: li.querySelector("circle"), begin: 0, end: 0, start: 0, anim: null });
+  const r = { el: li.querySelector("circle"), begin: 0, end: 0, start: 0, anim: null, near: !NEAR, pending: null };
+  rings.set("r" + i, r);
+  byRow.set(li, r);
+  if (observer) observer.observe(li);
+}
+function glide(r, to) {
+  const now = performance.now();
+  const from = r.begin + (r.end - r.begin) * ease((now - r.start) / 1000);
+  r.begin = from; r.end = to; r.start = now;
+  r.el.style.strokeDashoffset = String(C * (1 - to));
+  if (r.anim) r.anim.cancel();
+  r.anim = r.el.animate([{ strokeDashoffset: C * (1 - from) }, { strokeDashoffset: C * (1 - to) }],
+    { duration: 1000, easing: "ease-in-out" });
 }
 function ease(x) {
   if (x <= 0) return 0; if (x >= 1) return 1;
@@ -100,14 +131,9 @@ addEventListener("message", (e) => {
   if (m.kind !== "call") return;
   const r = DRAW && rings.get(m.args && m.args.resourceId);
   if (r && typeof m.args.progress === "number") {
-    const now = performance.now();
     const to = Math.min(1, Math.max(0, m.args.progress));
-    const from = r.begin + (r.end - r.begin) * ease((now - r.start) / 1000);
-    r.begin = from; r.end = to; r.start = now;
-    r.el.style.strokeDashoffset = String(C * (1 - to));
-    if (r.anim) r.anim.cancel();
-    r.anim = r.el.animate([{ strokeDashoffset: C * (1 - from) }, { strokeDashoffset: C * (1 - to) }],
-      { duration: 1000, easing: "ease-in-out" });
+    if (r.near) glide(r, to);
+    else r.pending = to;
   }
   parent.postMessage(JSON.stringify({ v: 1, kind: "ok", id: m.id, result: null }), "*");
 });
@@ -343,6 +369,8 @@ test("download screen: 300 rings, 10 progress events a second each, 4× slower C
 
   await openHost(`${frameOrigin}/__dv/floor.html`, {});
   const floor = await run(page, "floor");
+  await openHost(`${frameOrigin}/__dv/floor.html?near=1`, {});
+  const nearFloor = await run(page, "near-floor");
   await openHost(`${frameOrigin}/__dv/floor.html?draw=0`, {});
   const bridgeOnly = await run(page, "bridge");
   rmSync(out, { recursive: true, force: true });
@@ -353,6 +381,7 @@ test("download screen: 300 rings, 10 progress events a second each, 4× slower C
     cpuThrottling: THROTTLE,
     module,
     handWrittenFloor: floor,
+    handWrittenNearFloor: nearFloor,
     bridgeOnlyFloor: bridgeOnly,
   };
   mkdirSync("bench/results", { recursive: true });
