@@ -1,9 +1,10 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useBaseState } from "../../../framework/base_widget/base_state";
 import { LogUtil } from "../../../utils/logger";
 import type { BookSummary } from "../entity/book_entity";
 import { LoadingAnimationWidget } from "../loading/loading_anima";
 import { LoadingErrorWidget } from "../loading/select_loading_error_page";
+import { usePageLoad } from "../loading/use_page_load";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
 import { MyDownloadPage } from "./my_download_page";
 import { applyResources, LateTotals, summariesOf } from "./my_download_model";
@@ -36,32 +37,12 @@ export async function _fetchData(late?: LateTotals): Promise<BookSummary[]> {
   return list;
 }
 
-type Load = { state: "pending" } | { state: "failed" } | { state: "done"; list: BookSummary[] };
-
-function startLoad(late: LateTotals): Promise<Load> {
-  return _fetchData(late).then(
-    (list): Load => ({ state: "done", list }),
-    (e: unknown): Load => {
-      LogUtil.warn(`DownloadLoadPage: the books could not be loaded: ${String(e)}`);
-      return { state: "failed" };
-    },
-  );
-}
-
 /** "flutter://offline_my_download": the loading view until the books are read, then my downloads. */
 export function DownloadLoadPage() {
   useBaseState(() => "DownloadLoadState");
   const [late] = useState(() => new LateTotals());
-  const [future] = useState(() => startLoad(late));
-  const [load, setLoad] = useState<Load>({ state: "pending" });
-  useEffect(() => {
-    let live = true;
-    void future.then((l) => live && setLoad(l));
-    return () => {
-      live = false;
-    };
-  }, [future]);
+  const load = usePageLoad(() => _fetchData(late), "DownloadLoadPage: the books could not be loaded");
   if (load.state === "pending") return <LoadingAnimationWidget />;
   if (load.state === "failed") return <LoadingErrorWidget />;
-  return <MyDownloadPage bookList={load.list} late={late} />;
+  return <MyDownloadPage bookList={load.value} late={late} />;
 }

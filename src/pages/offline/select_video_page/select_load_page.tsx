@@ -1,11 +1,10 @@
-import { useEffect, useState } from "react";
 import { useBaseState } from "../../../framework/base_widget/base_state";
 import type { RouteArguments } from "../../../lib/qiv_flutter_route";
-import { LogUtil } from "../../../utils/logger";
 import { BookEntity, type CatalogEntity } from "../entity/book_entity";
 import { decodeObject } from "../entity/json_fields";
 import { LoadingAnimationWidget } from "../loading/loading_anima";
 import { LoadingErrorWidget } from "../loading/select_loading_error_page";
+import { usePageLoad } from "../loading/use_page_load";
 import { OfflineAction } from "../ol_action/offline_action";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
 import { SelectVideoPage } from "./select_video_page";
@@ -59,32 +58,11 @@ export async function fetchData(args: RouteArguments | null | undefined): Promis
   return mergeVideos(book, records);
 }
 
-type Load = { state: "pending" } | { state: "failed" } | { state: "done"; book: BookEntity };
-
-/** The load as a promise that never rejects, so a failure is handled from its first moment. */
-function startLoad(args: RouteArguments | null | undefined): Promise<Load> {
-  return fetchData(args).then(
-    (book): Load => ({ state: "done", book }),
-    (e: unknown): Load => {
-      LogUtil.warn(`SelectLoadPage: the book could not be loaded: ${String(e)}`);
-      return { state: "failed" };
-    },
-  );
-}
-
 /** "flutter://offline_play": the loading view until the book is ready, then the select-video screen. */
 export function SelectLoadPage({ args }: { args?: RouteArguments | null }) {
   useBaseState(() => "SelectLoadState");
-  const [future] = useState(() => startLoad(args));
-  const [load, setLoad] = useState<Load>({ state: "pending" });
-  useEffect(() => {
-    let live = true;
-    void future.then((l) => live && setLoad(l));
-    return () => {
-      live = false;
-    };
-  }, [future]);
+  const load = usePageLoad(() => fetchData(args), "SelectLoadPage: the book could not be loaded");
   if (load.state === "pending") return <LoadingAnimationWidget />;
   if (load.state === "failed") return <LoadingErrorWidget />;
-  return <SelectVideoPage book={load.book} />;
+  return <SelectVideoPage book={load.value} />;
 }
