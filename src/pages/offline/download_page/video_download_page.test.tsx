@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageStack } from "../../../framework/base_widget/page_stack";
 import type { FakeHost } from "../../../test/fake_host";
@@ -149,6 +150,46 @@ describe("VideoDownloadPage", () => {
     expect(within(card("b")).getByRole("img", { name: "等待下载" })).toBeVisible();
     expect(within(card("c")).getByRole("img", { name: "已暂停" })).toBeVisible();
     expect(within(card("d")).getByRole("img", { name: "下载失败" })).toBeVisible();
+  });
+
+  it("a progress event draws its ring without rendering any component; a state event renders", async () => {
+    const commits = vi.fn();
+    host
+      .on("book_bookDetail", { data: { info: JSON.stringify(BOOK) } })
+      .on("book_bookResourceDownloadList", recordsReply([record("a", 1), record("b", 1), record("c", 2)]));
+    await openPage(
+      host,
+      (a) => (
+        <Profiler id="downloads" onRender={commits}>
+          <VideoDownloadPage args={a} />
+        </Profiler>
+      ),
+      { bookId: "7" },
+    );
+    await act(flush);
+    await act(flush);
+    commits.mockClear();
+    for (const [id, progress] of [
+      ["a", 0.1],
+      ["b", 0.2],
+      ["a", 0.3],
+    ] as const) {
+      await act(() =>
+        host.notify("book_onResourceDownloadProgressChange", { bookId: "7", resourceId: id, progress }),
+      );
+    }
+    await act(flush);
+    expect(commits).not.toHaveBeenCalled();
+    const ring = (id: string) => within(card(id)).getByRole("progressbar");
+    expect(ring("a")).toHaveAttribute("aria-valuenow", "30");
+    expect(ring("b")).toHaveAttribute("aria-valuenow", "20");
+
+    await act(() =>
+      host.notify("book_onResourceDownloadStateChange", { bookId: "7", resourceId: "a", state: 3 }),
+    );
+    await act(flush);
+    expect(commits).toHaveBeenCalled();
+    expect(within(card("a")).getByRole("img", { name: "已暂停" })).toBeVisible();
   });
 
   it("rounds the outer corners of the cards only", async () => {
