@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CircleProgressBar, easeInOut, GLIDE_MS, RingGlide } from "./circle_progress_bar";
 
@@ -239,6 +240,17 @@ describe("CircleProgressBar", () => {
       expect(fractionOf(glide[0].strokeDashoffset)).toBeCloseTo(0.2, 9);
       expect(fractionOf(glide[1].strokeDashoffset)).toBeCloseTo(0.6, 9);
       expect(options).toMatchObject({ duration: GLIDE_MS, easing: "ease-in-out" });
+    });
+
+    it("a ring whose effects run twice (strict mode) still shows its value", () => {
+      const view = render(<StrictMode>{ring(0.4)}</StrictMode>);
+      expect(arcOf(view).style.visibility).toBe("");
+      expect(fractionOf(arcOf(view).style.strokeDashoffset)).toBeCloseTo(0.4, 9);
+      now = 300;
+      view.rerender(<StrictMode>{ring(0.5)}</StrictMode>);
+      const [glide] = animate.mock.calls.at(-1) as [Keyframe[]];
+      expect(fractionOf(glide[0].strokeDashoffset)).toBeCloseTo(0.4, 9);
+      expect(fractionOf(glide[1].strokeDashoffset)).toBeCloseTo(0.5, 9);
     });
 
     it("coming back with nothing new draws nothing again", () => {

@@ -223,8 +223,9 @@ class Ring {
     const observer = root ? nearViewport() : null;
     if (!root || !observer) return;
     this.near = null;
-    // Nothing is drawn until the observer tells where the ring is.
-    if (arc) arc.style.visibility = "hidden";
+    // A new ring draws nothing until the observer tells where it is; one attached again keeps
+    // what it shows.
+    if (arc && !this.glide) arc.style.visibility = "hidden";
     nearRings.set(root, this);
     observer.observe(root);
   }
@@ -232,6 +233,8 @@ class Ring {
   detach(): void {
     this.animation?.cancel();
     this.animation = null;
+    // The arc now rests at its target, so that is the value on screen.
+    if (this.glide) this.glide = RingGlide.at(this.glide.target);
     if (this.root && nearRings.get(this.root) === this) {
       nearRings.delete(this.root);
       nearObserver?.unobserve(this.root);
