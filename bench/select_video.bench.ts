@@ -21,6 +21,11 @@ import { floorPage, type Shape } from "./floor/floor_page";
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const FRAME = { width: 360, height: 780 };
+/**
+ * BENCH_SHAPE=1x1x20000 runs one book shape only and skips the heap and bytes rows: a quick look at
+ * one change. The full table (and bench/results) comes from the unfiltered run.
+ */
+const ONLY_SHAPE = process.env.BENCH_SHAPE?.replace(/x/g, "×");
 
 const SHAPES: Shape[] = [
   { name: "20×50×20", sections: 20, plates: 50, videos: 20 },
@@ -356,6 +361,7 @@ test("select-video against its platform floors", async ({ browser }) => {
 
   for (let run = 0; run < RUNS; run++) {
     for (const [k, shape] of SHAPES.entries()) {
+      if (ONLY_SHAPE && shape.name !== ONLY_SHAPE) continue;
       // Alternate which variant goes first, so neither always meets a warmer machine.
       const order: Variant[] = (run + k) % 2 ? ["floor", "module"] : ["module", "floor"];
       for (const variant of order) {
@@ -387,6 +393,28 @@ test("select-video against its platform floors", async ({ browser }) => {
   // Heap of the module's own data: what opening the screen adds to the heap with this book, less
   // what it adds with a one-video book (the route's code, React and the page itself); the host
   // page holds the book text before and after. The floor: what the parsed book holds.
+  if (ONLY_SHAPE) {
+    const rows: Row[] = [
+      {
+        measure: `first section header painted, ${ONLY_SHAPE}`,
+        ...paint[SHAPES.findIndex((s) => s.name === ONLY_SHAPE)],
+        unit: "ms",
+        goal: "≤ 1.5×",
+      },
+      ...(scrollP95.module.length
+        ? [
+            { measure: "scroll 1×1×20000, p95 frame", ...scrollP95, unit: "ms", goal: "≤ 16.7 ms" },
+            { measure: "scroll 1×1×20000, worst frame", ...scrollWorst, unit: "ms", goal: "no long task" },
+            { measure: "scroll 1×1×20000, long tasks", ...longTasks, unit: "", goal: "0" },
+          ]
+        : []),
+    ];
+    console.log(
+      `\nselect-video ${ONLY_SHAPE} only, ${RUNS} interleaved runs, CPU ${THROTTLE}× slower\n${table(rows)}\n`,
+    );
+    return;
+  }
+
   const heap = m("heap");
   const big = SHAPES[0];
   const tiny = JSON.stringify(bookOf({ name: "1×1×1", sections: 1, plates: 1, videos: 1 }));

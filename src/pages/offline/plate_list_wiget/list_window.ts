@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ScreenUtil } from "../../../utils/screen_util/screen_adapter";
 import { OLSize } from "../constant/ol_size";
 import type { PlateEntity, SectionEntity } from "../entity/book_entity";
@@ -180,13 +180,23 @@ export function useWindowRange(
     current = { count, range: compute(null) };
     setState(current);
   }
+  // The range drawn, or asked for and not drawn yet: a scroll that keeps it asks React for nothing
+  // (most scroll steps), so no render is scheduled for them.
+  const latest = useRef(current.range);
+  useLayoutEffect(() => {
+    latest.current = current.range;
+  });
   useEffect(() => {
     if (!windowing) return;
-    const refresh = () =>
+    const refresh = () => {
+      const wanted = compute(latest.current);
+      if (wanted === latest.current) return;
+      latest.current = wanted;
       setState((s) => {
         const range = compute(s.range);
         return range === s.range ? s : { count: s.count, range };
       });
+    };
     const offLayout = windowing.layout.subscribe(refresh);
     const offViewport = windowing.viewport.subscribe(refresh);
     // The list may have been measured between this item's first drawing and now.

@@ -209,20 +209,21 @@ interface RowsProps {
   end: number;
   onSelect: (catalog: CatalogEntity, wanted: boolean) => boolean;
   /**
-   * Rows keyed by their index modulo the window's length: a row leaving one end of the window is
-   * reused for the one entering at the other, so a scroll updates a few rows and mounts none.
+   * Rows keyed by their index modulo this pool size (at least the window's length): a row leaving
+   * one end of the window is reused for the one entering at the other, so a scroll updates a few
+   * rows and mounts none. The pool must not follow the window's length, which differs by a row
+   * from one scroll step to the next: every row would change its key and draw again.
    */
-  recycle?: boolean;
+  pool?: number;
 }
 
-function Rows({ catalogs, start, end, onSelect, recycle = false }: RowsProps) {
-  const length = end - start;
+function Rows({ catalogs, start, end, onSelect, pool }: RowsProps) {
   const rows = [];
   for (let i = start; i < end; i++) {
     const c = catalogs[i];
     rows.push(
       <ResourceRow
-        key={recycle ? i % length : i}
+        key={pool ? i % pool : i}
         catalog={c}
         checkState={checkStateOf(c)}
         first={i === 0}
@@ -255,10 +256,14 @@ function RowWindow({
   const above = start > 0 ? start * ROW_PITCH_UNITS - 10 : 0;
   // Rows from `end` on: each brings its gap, unless the first of them is the plate's first row.
   const below = end >= n ? 0 : end > 0 ? rowsUnits(n - end) + 10 : rowsUnits(n);
+  // Grows to the longest window seen and never shrinks, so keys stay put from step to step.
+  const [longest, setLongest] = useState(end - start);
+  if (end - start > longest) setLongest(end - start);
+  const pool = Math.max(longest, end - start);
   return (
     <>
       {above > 0 && <div style={{ height: h(above) }} />}
-      <Rows catalogs={catalogs} start={start} end={end} onSelect={onSelect} recycle />
+      <Rows catalogs={catalogs} start={start} end={end} onSelect={onSelect} pool={pool} />
       {below > 0 && <div style={{ height: h(below) }} />}
     </>
   );
