@@ -1,10 +1,15 @@
 import { lazy, Suspense, type ReactNode } from "react";
 import type { RouteArguments, RouteFactory, RouteSettings } from "../lib/qiv_flutter_route";
+import { SelectLoadPage } from "../pages/offline/select_video_page/select_load_page";
+import { TestPage } from "../pages/test/test_page";
 
-// Each feature is its own chunk, so a page loads only its own code (and the shared framework). A
-// chunk that cannot be loaded fails the page's build, which then shows the error page.
+// The select-video screen (and the test page built on it) are in the entry: they are what a host
+// opens first, and loading them later would put a second download and compile on that path. Every
+// other feature is its own chunk, loaded when its route opens; a chunk that cannot be loaded fails
+// the page's build, which then shows the error page.
 export const Pages = {
-  TestPage: lazy(() => import("../pages/test/test_page").then((m) => ({ default: m.TestPage }))),
+  TestPage,
+  SelectLoadPage,
   AboutPage: lazy(() => import("../pages/about/about_page").then((m) => ({ default: m.AboutPage }))),
   MyPage: lazy(() => import("../pages/my/my_page").then((m) => ({ default: m.MyPage }))),
   MyPageTablet: lazy(() => import("../pages/my/my_page_tablet").then((m) => ({ default: m.MyPageTablet }))),
@@ -22,11 +27,6 @@ export const Pages = {
   DownloadLoadPage: lazy(() =>
     import("../pages/offline/my_download_page/download_load_page").then((m) => ({
       default: m.DownloadLoadPage,
-    })),
-  ),
-  SelectLoadPage: lazy(() =>
-    import("../pages/offline/select_video_page/select_load_page").then((m) => ({
-      default: m.SelectLoadPage,
     })),
   ),
 };
