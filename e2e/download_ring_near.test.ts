@@ -1,4 +1,4 @@
-import { expect, test, type FrameLocator, type Page } from "./fixtures";
+import { expect, test, type FrameLocator, type Page, type SimHost as Sim } from "./fixtures";
 
 /*
  * A ring far below the screen in a long "下载中" list: it runs no animation while its download
@@ -11,24 +11,8 @@ const COUNT = 48;
 /** …and this one is made the last of the list. */
 const FAR = "r101-1-1-1";
 
-type Methods = Record<string, (args?: unknown) => Promise<{ data: Record<string, unknown> }>>;
-interface Sim {
-  offline: { methods(): Methods };
-  openRoute(route: string, args: Record<string, unknown>): void;
-}
-
-let consoleErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  consoleErrors = [];
-  page.on("console", (m) => {
-    if (m.type() === "error") consoleErrors.push(m.text());
-  });
-});
-
-test.afterEach(() => {
-  expect(consoleErrors).toEqual([]);
-});
+// The whole path must cause no console error in the simulator or the module.
+test.use({ noConsoleErrors: true });
 
 /**
  * Queues `COUNT` videos of the book, pauses them all, then queues `id` again: the host lists it last

@@ -1,4 +1,4 @@
-import { expect, test, type FrameLocator, type Page } from "./fixtures";
+import { expect, test, type FrameLocator, type Page, type SimHost as Sim } from "./fixtures";
 
 /*
  * The download manager of one book in the host simulator, against its real download engine: bytes
@@ -11,25 +11,8 @@ const A = { id: "r101-1-1-1", name: "数数1-1 动画讲解" };
 const B = { id: "r101-1-1-2", name: "数数1-2 动画讲解" };
 const C = { id: "r101-1-1-3", name: "数数1-3 动画讲解" };
 
-type Methods = Record<string, (args?: unknown) => Promise<{ data: Record<string, unknown> }>>;
-interface Sim {
-  offline: { methods(): Methods };
-  openRoute(route: string, args: Record<string, unknown>): void;
-}
-
-/** Console errors of the simulator and the module; the whole path must cause none. */
-let consoleErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  consoleErrors = [];
-  page.on("console", (m) => {
-    if (m.type() === "error") consoleErrors.push(m.text());
-  });
-});
-
-test.afterEach(() => {
-  expect(consoleErrors).toEqual([]);
-});
+// The whole path must cause no console error in the simulator or the module.
+test.use({ noConsoleErrors: true });
 
 async function openSimulator(page: Page, kbPerSecond: number): Promise<FrameLocator> {
   await page.goto("/host/");

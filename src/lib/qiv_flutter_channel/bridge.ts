@@ -169,7 +169,7 @@ function errorCodeOf(e: unknown): ErrorCode {
  * map finds every key it was told about); numbers that JSON cannot carry (NaN, ±Infinity) are refused
  * instead of silently becoming `null`.
  */
-export function encodeMessage(message: WireMessage): string {
+function encodeMessage(message: WireMessage): string {
   return JSON.stringify(message, (_key, value: unknown) => {
     if (value === undefined) return null;
     if (typeof value === "number" && !Number.isFinite(value)) {

@@ -112,7 +112,7 @@ class PageErrorBoundary extends Component<
 }
 
 /** A tap on a dialog's or sheet's barrier this soon after it opened does not close it. */
-export const BARRIER_GRACE_MS = 400;
+const BARRIER_GRACE_MS = 400;
 
 /** Builds the entry while rendering inside its boundary, so a route factory that throws gets the error view. */
 function EntryBuild({ entry }: { entry: NavEntry }) {
