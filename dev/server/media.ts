@@ -5,22 +5,31 @@ import { createReadStream, statSync } from "node:fs";
 export interface ByteSource {
   size: number;
   type: string;
+  /** Strong entity tag of the current content; a resume names it in If-Range. */
+  etag?: string;
+  /** Whole seconds; sent as Last-Modified and matched by a date in If-Range. */
+  lastModified?: Date;
   /** Bytes [start, end] inclusive. */
   stream(start: number, end: number, res: ServerResponse): void;
 }
 
 export function fileSource(path: string, type: string): ByteSource | null {
   let size: number;
+  let mtime: Date;
   try {
     const st = statSync(path);
     if (!st.isFile()) return null;
     size = st.size;
+    mtime = st.mtime;
   } catch {
     return null;
   }
   return {
     size,
     type,
+    // Size and modification time change with any rewrite of the file, which is what a resume must notice.
+    etag: `"${size.toString(36)}-${Math.floor(mtime.getTime()).toString(36)}"`,
+    lastModified: mtime,
     stream: (start, end, res) => {
       if (end < start) return void res.end();
       createReadStream(path, { start, end }).pipe(res);
@@ -28,14 +37,40 @@ export function fileSource(path: string, type: string): ByteSource | null {
   };
 }
 
-/** The byte at a position of a synthetic stream; any client can check what it received. */
+/** A bijective 32-bit mix: distinct words give distinct results, so the stream never repeats. */
+function mix32(x: number): number {
+  x ^= x >>> 16;
+  x = Math.imul(x, 0x7feb352d);
+  x ^= x >>> 15;
+  x = Math.imul(x, 0x846ca68b);
+  x ^= x >>> 16;
+  return x >>> 0;
+}
+
+/** Little-endian word `i` of a synthetic stream (of its four bytes at 4i..4i+3). */
+const syntheticWord = (i: number) => mix32((i + 0x9e3779b9) | 0);
+
+/**
+ * The byte at a position of a synthetic stream; any client can check what it received. The bytes
+ * come from a hash of the position, not a short pattern: a part stored at the wrong offset (even a
+ * multiple of 256 or 65 536 bytes off) never matches the source.
+ */
 export function syntheticByte(position: number): number {
-  return (position * 31 + (position >>> 8) + 7) & 0xff;
+  return (syntheticWord(Math.floor(position / 4)) >>> ((position % 4) * 8)) & 0xff;
 }
 
 export function syntheticBytes(start: number, length: number): Uint8Array {
   const out = new Uint8Array(length);
-  for (let i = 0; i < length; i++) out[i] = syntheticByte(start + i);
+  let i = 0;
+  while (i < length && (start + i) % 4 !== 0) out[i] = syntheticByte(start + i++);
+  for (; i + 4 <= length; i += 4) {
+    const w = syntheticWord((start + i) / 4);
+    out[i] = w & 0xff;
+    out[i + 1] = (w >>> 8) & 0xff;
+    out[i + 2] = (w >>> 16) & 0xff;
+    out[i + 3] = w >>> 24;
+  }
+  for (; i < length; i++) out[i] = syntheticByte(start + i);
   return out;
 }
 
@@ -44,6 +79,8 @@ export function syntheticSource(size: number, type = "application/octet-stream")
   return {
     size,
     type,
+    // The content follows from the size alone, so the size names it.
+    etag: `"syn-${size.toString(36)}"`,
     stream: (start, end, res) => {
       let pos = start;
       const step = 64 * 1024;
@@ -85,12 +122,29 @@ export function parseRange(header: string | undefined, size: number): ParsedRang
   return { start, end };
 }
 
+/**
+ * Whether a request's If-Range still names the content (or names nothing): an entity tag compares
+ * strongly (a weak one never matches), a date must be the Last-Modified date exactly.
+ */
+export function ifRangeHolds(header: string | undefined, src: ByteSource): boolean {
+  if (header === undefined) return true;
+  const v = header.trim();
+  if (v.startsWith('"') || v.startsWith("W/")) return src.etag !== undefined && v === src.etag;
+  return src.lastModified !== undefined && v === src.lastModified.toUTCString();
+}
+
 export function serveSource(req: IncomingMessage, res: ServerResponse, src: ByteSource): void {
-  const range = parseRange(req.headers.range, src.size);
+  const ifRange = req.headers["if-range"];
+  const holds = typeof ifRange === "string" ? ifRangeHolds(ifRange, src) : ifRange === undefined;
+  // A range of content that changed since the client's first answer would splice two versions:
+  // the whole new content goes out instead.
+  const range = holds ? parseRange(req.headers.range, src.size) : null;
   const common = {
     "Content-Type": src.type,
     "Accept-Ranges": "bytes",
     "Cache-Control": "no-store",
+    ...(src.etag !== undefined ? { ETag: src.etag } : {}),
+    ...(src.lastModified !== undefined ? { "Last-Modified": src.lastModified.toUTCString() } : {}),
   };
   if (range === "unsatisfiable") {
     res.writeHead(416, { ...common, "Content-Range": `bytes */${src.size}` });
