@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HostBridge } from "./bridge";
-import { SimHost } from "./host";
+import { MALFORMED_REPLY, SimHost } from "./host";
+import { DEFAULT_REQUEST_FAULT, loadSettings, type RequestFault } from "./settings";
 import { MemoryFiles, MemoryStore } from "./offline/memory";
 
 /** The module's end of the wire, driven by the test. */
@@ -262,6 +263,66 @@ describe("host", () => {
         error: { code: "BAD_REQUEST" },
       });
     }
+  });
+
+  describe("request faults", () => {
+    const fault = (patch: Partial<RequestFault>): RequestFault => ({ ...DEFAULT_REQUEST_FAULT, ...patch });
+
+    it("hold a method's answer for its delay and leave the other methods alone", async () => {
+      host.setRequestFault("book_getNetState", fault({ delayMs: 60 }));
+      host.bridge.receive(m.call("qiv_flutter_channel", "book_getNetState"));
+      expect(await decoded("isLogin")).toEqual({ data: { status: 0 } });
+      const answered = () => m.sent.filter((x) => x.kind === "ok").length;
+      const before = answered();
+      await new Promise((r) => setTimeout(r, 30));
+      expect(answered()).toBe(before);
+      await new Promise((r) => setTimeout(r, 60));
+      expect(JSON.parse(m.reply()!.result as string)).toEqual({ data: { state: 1 } });
+    });
+
+    it.each([
+      ["book_requestBookInfo", { bookId: "101" }],
+      ["book_getAllDownloadUncompletedResource", null],
+      ["book_getFreeSpace", null],
+      ["logger", { tag: "flutter_module_TAG", level: "info", content: "x" }],
+    ])("answer %s with the chosen error code and message", async (method, args) => {
+      host.setRequestFault(method, fault({ fault: "error", code: "NOT_FOUND", message: "gone away" }));
+      expect(await ask(method, args)).toMatchObject({
+        kind: "err",
+        error: { code: "NOT_FOUND", message: "gone away" },
+      });
+      expect(await decoded("isTablet")).toEqual({ data: { status: 0 } });
+    });
+
+    it("send a malformed reply, and answer normally again once cleared", async () => {
+      host.setRequestFault("book_getFreeSpace", fault({ fault: "malformed" }));
+      const reply = await ask("book_getFreeSpace");
+      expect(reply).toMatchObject({ kind: "ok", result: MALFORMED_REPLY });
+      expect(() => JSON.parse(reply.result as string)).toThrow();
+      host.setRequestFault("book_getFreeSpace", null);
+      expect(await decoded("book_getFreeSpace")).toMatchObject({
+        data: { freeSpaceSize: expect.any(Number) },
+      });
+    });
+
+    it("leave the shell's own calls alone", async () => {
+      host.setRequestFault("book_getNetState", fault({ fault: "error" }));
+      await expect(host.panelCall("book_getNetState", null)).resolves.toEqual({ data: { state: 1 } });
+    });
+
+    it("cover every request method, and persist over a reload of the shell", async () => {
+      for (const method of [
+        "book_requestBookInfo",
+        "book_bookResourceDownloadList",
+        "book_getNetState",
+        "user_info",
+      ])
+        expect(host.requestMethods).toContain(method);
+      host.setRequestFault("book_bookResourceDownloadList", fault({ delayMs: 1500, fault: "error" }));
+      expect(loadSettings().requestFaults).toEqual({
+        book_bookResourceDownloadList: fault({ delayMs: 1500, fault: "error" }),
+      });
+    });
   });
 
   it("records crash reports, logs and statistics", async () => {

@@ -7,12 +7,19 @@ import {
   REQUEST_CHANNEL,
 } from "../../src/lib/qiv_flutter_channel/protocol";
 import { ABOUT_ICON_PNG_BASE64 } from "./aboutIcon";
-import { HostBridge, HostError, type CallRecord } from "./bridge";
+import { HostBridge, HostError, RawReply, type CallRecord, type MethodHandler } from "./bridge";
 import type { ModuleFetch } from "./moduleFetches";
 import { DownloadEngine } from "./offline/engine";
 import { OfflineHost, type CatalogueEntry } from "./offline/offlineHost";
 import { realClock, type DownloadRecord, type DownloadStore, type FileStore } from "./offline/types";
-import { clearSettings, loadSettings, saveSettings, type HostSettings } from "./settings";
+import {
+  clearSettings,
+  loadSettings,
+  requestFault,
+  saveSettings,
+  type HostSettings,
+  type RequestFault,
+} from "./settings";
 
 /** A screen of the host's own, shown over the module's WebView. */
 export type NativeScreen =
@@ -98,6 +105,8 @@ export interface HostDeps {
 }
 
 const MAX_LINES = 1000;
+/** What a deliberately malformed reply says: a JSON text cut short. */
+export const MALFORMED_REPLY = '{"data": {';
 const USER_HEADER = "x-qiv-uid";
 
 function cap<T>(list: T[], item: T): T[] {
@@ -117,6 +126,8 @@ export class SimHost {
   /** Module fetches are numbered below zero, apart from the bridge's calls. */
   private fetchSeq = 0;
   private readonly now: () => number;
+  /** Every request method the host answers, in the order they were registered. */
+  readonly requestMethods: string[] = [];
 
   constructor(
     private readonly deps: HostDeps,
@@ -482,7 +493,10 @@ export class SimHost {
 
   private registerMethods(): void {
     const b = this.bridge;
-    const req = (method: string, fn: (args: unknown) => unknown) => b.handle(REQUEST_CHANNEL, method, fn);
+    const req = (method: string, fn: (args: unknown) => unknown) => {
+      this.requestMethods.push(method);
+      b.handle(REQUEST_CHANNEL, method, this.withFaults(method, fn));
+    };
     const s = () => this.snap.settings;
 
     req("isLogin", () => ({ data: { status: s().loggedIn ? 1 : 0 } }));
@@ -626,6 +640,31 @@ export class SimHost {
       this.closeContainer(id, false);
       return null;
     });
+  }
+
+  /**
+   * The delay and fault switch of the shell's request panel, in front of every request method. The
+   * shell's own calls (the Downloads card) run untouched: a fault is for what a page sees.
+   */
+  private withFaults(method: string, fn: (args: unknown) => unknown): MethodHandler {
+    return async (args, call) => {
+      const f: RequestFault | null = call.id.startsWith("panel.")
+        ? null
+        : requestFault(this.snap.settings, method);
+      if (!f) return fn(args);
+      if (f.delayMs > 0) await new Promise((r) => setTimeout(r, f.delayMs));
+      if (f.fault === "error") throw new HostError(f.code, f.message);
+      if (f.fault === "malformed") return new RawReply(MALFORMED_REPLY);
+      return fn(args);
+    };
+  }
+
+  /** Sets (or with null clears) the delay and fault of one request method. */
+  setRequestFault(method: string, fault: RequestFault | null): void {
+    const requestFaults = { ...this.snap.settings.requestFaults };
+    if (fault) requestFaults[method] = fault;
+    else delete requestFaults[method];
+    this.updateSettings({ requestFaults });
   }
 
   /** The host's router: its own screens, module routes and web addresses. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_HOST_SETTINGS, launchArguments, loadSettings, saveSettings } from "./settings";
+import {
+  DEFAULT_HOST_SETTINGS,
+  DEFAULT_REQUEST_FAULT,
+  launchArguments,
+  loadSettings,
+  requestFault,
+  saveSettings,
+} from "./settings";
 
 const launcher = (patch: Partial<typeof DEFAULT_HOST_SETTINGS.launcher>) => ({
   route: "flutter://my",
@@ -49,5 +56,30 @@ describe("stored settings", () => {
     expect(s.engine).toEqual({ ...DEFAULT_HOST_SETTINGS.engine, concurrency: 3 });
     saveSettings({ ...s, loggedIn: true });
     expect(loadSettings().loggedIn).toBe(true);
+  });
+});
+
+describe("stored request faults", () => {
+  it("keep every method's entry, fill in missing members and drop values of the wrong kind", () => {
+    localStorage.clear();
+    localStorage.setItem(
+      "qiv-host-settings",
+      JSON.stringify({
+        requestFaults: {
+          book_getNetState: { delayMs: 800 },
+          constructor: { fault: "error", code: "NOT_FOUND" },
+          book_getFreeSpace: { fault: "explode", code: "TEAPOT", delayMs: -5 },
+        },
+      }),
+    );
+    const s = loadSettings();
+    expect(s.requestFaults).toEqual({
+      book_getNetState: { ...DEFAULT_REQUEST_FAULT, delayMs: 800 },
+      constructor: { ...DEFAULT_REQUEST_FAULT, fault: "error", code: "NOT_FOUND" },
+      book_getFreeSpace: DEFAULT_REQUEST_FAULT,
+    });
+    expect(requestFault(s, "constructor")?.fault).toBe("error");
+    expect(requestFault(s, "toString")).toBeNull();
+    expect(requestFault(s, "book_requestBookInfo")).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import type { ErrorCode } from "../../src/lib/qiv_flutter_channel/protocol";
 import { DEFAULT_SETTINGS, type EngineSettings } from "./offline/types";
 
 export type FrameKind = "phone" | "tablet";
@@ -17,6 +18,40 @@ export const ROUTES = [
   "flutter://test",
 ] as const;
 
+/** What the shell shows of each sample book of the content server. */
+export const SAMPLE_BOOKS: { bookId: string; name: string }[] = [
+  { bookId: "101", name: "小熊数学启蒙 第一册 · a dozen sections of videos" },
+  { bookId: "102", name: "自然拼读 Phonics · audio and worksheets beside videos" },
+  { bookId: "103", name: "long and missing names" },
+  { bookId: "104", name: "唐诗三首 · one section, two videos" },
+  { bookId: "105", name: "大文件测试 · synthetic 50 MB, 150 MB and 1 GB" },
+];
+
+/** The fault of a method, if one is set (own keys only: method names may look like object members). */
+export function requestFault(s: HostSettings, method: string): RequestFault | null {
+  return Object.hasOwn(s.requestFaults, method) ? s.requestFaults[method] : null;
+}
+
+/** What the simulated host does to a request method before (or instead of) answering it. */
+export type RequestFaultKind = "none" | "error" | "malformed";
+export interface RequestFault {
+  delayMs: number;
+  fault: RequestFaultKind;
+  /** The error reply's code, for `fault: "error"`. */
+  code: ErrorCode;
+  message: string;
+}
+export const ERROR_CODES: readonly ErrorCode[] = ["HOST_ERROR", "NOT_FOUND", "BAD_REQUEST"];
+export const DEFAULT_REQUEST_FAULT: RequestFault = {
+  delayMs: 0,
+  fault: "none",
+  code: "HOST_ERROR",
+  message: "simulated host failure",
+};
+
+/** The device frame at its own size, or scaled down to fit the window. */
+export type FrameZoom = "fit" | "actual";
+
 export interface AgreementLink {
   title: string;
   url: string;
@@ -24,6 +59,9 @@ export interface AgreementLink {
 
 export interface HostSettings {
   frame: FrameKind;
+  zoom: FrameZoom;
+  /** Per request method: its delay and fault, for the module's calls (not the shell's own). */
+  requestFaults: Record<string, RequestFault>;
   loggedIn: boolean;
   appInfo: { appId: string; appName: string; channel: string; versionCode: string; versionName: string };
   /** Send "appInfo" as a JSON text rather than an object. */
@@ -49,6 +87,9 @@ export interface HostSettings {
 
 export const DEFAULT_HOST_SETTINGS: HostSettings = {
   frame: "phone",
+  // Automated browsers measure the module's pixels through the host page: they see it at its own size.
+  zoom: typeof navigator !== "undefined" && navigator.webdriver ? "actual" : "fit",
+  requestFaults: {},
   loggedIn: false,
   appInfo: {
     appId: "com.qiv.kids",
@@ -93,7 +134,10 @@ export function loadSettings(storage: Storage | undefined = globalThis.localStor
   try {
     const raw = storage?.getItem(KEY);
     if (!raw) return structuredClone(DEFAULT_HOST_SETTINGS);
-    return merge(structuredClone(DEFAULT_HOST_SETTINGS), JSON.parse(raw) as unknown) as HostSettings;
+    const stored = JSON.parse(raw) as unknown;
+    const settings = merge(structuredClone(DEFAULT_HOST_SETTINGS), stored) as HostSettings;
+    settings.requestFaults = readFaults((stored as { requestFaults?: unknown } | null)?.requestFaults);
+    return settings;
   } catch {
     return structuredClone(DEFAULT_HOST_SETTINGS);
   }
@@ -105,6 +149,21 @@ export function saveSettings(s: HostSettings, storage: Storage | undefined = glo
 
 export function clearSettings(storage: Storage | undefined = globalThis.localStorage): void {
   storage?.removeItem(KEY);
+}
+
+/** A map keyed by method names: each entry is read over the defaults, the keys are kept as stored. */
+function readFaults(stored: unknown): Record<string, RequestFault> {
+  const out: Record<string, RequestFault> = {};
+  if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return out;
+  for (const [method, value] of Object.entries(stored)) {
+    if (method === "__proto__") continue;
+    const f = merge(structuredClone(DEFAULT_REQUEST_FAULT), value) as RequestFault;
+    if (!["none", "error", "malformed"].includes(f.fault)) f.fault = "none";
+    if (!ERROR_CODES.includes(f.code)) f.code = DEFAULT_REQUEST_FAULT.code;
+    if (!Number.isFinite(f.delayMs) || f.delayMs < 0) f.delayMs = 0;
+    out[method] = f;
+  }
+  return out;
 }
 
 /** Stored values override defaults key by key, so settings added later get their defaults. */

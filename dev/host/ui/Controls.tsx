@@ -1,10 +1,19 @@
-import { useState, type ReactNode } from "react";
+import { useState, type InputHTMLAttributes, type ReactNode } from "react";
 import type { SimHost, Snapshot } from "../host";
 import { State } from "../offline/types";
-import { launchArguments, ROUTES, type HostSettings } from "../settings";
+import {
+  DEFAULT_REQUEST_FAULT,
+  ERROR_CODES,
+  launchArguments,
+  ROUTES,
+  SAMPLE_BOOKS,
+  type HostSettings,
+  type RequestFault,
+} from "../settings";
 
 const STATE_NAMES = ["none", "downloading", "waiting", "paused", "completed", "failed"];
-const SAMPLE_BOOKS = ["101", "102", "103", "104", "105"];
+/** Delays worth a click: 5500 ms is past the module's 5000 ms time-outs. */
+const DELAYS = [0, 1000, 3500, 5500, 8000];
 
 export function formatBytes(n: number): string {
   if (n < 1024) return `${n} B`;
@@ -46,6 +55,38 @@ function Check({
   );
 }
 
+/**
+ * A text field that applies its value on Enter or when it loses focus, once per edit; until then
+ * the value shown is the draft.
+ */
+export function CommitInput({
+  value,
+  onCommit,
+  ...rest
+}: { value: string; onCommit(value: string): void } & Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  "value" | "defaultValue" | "onChange"
+>) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const commit = () => {
+    if (draft === null) return;
+    setDraft(null);
+    if (draft !== value) onCommit(draft);
+  };
+  return (
+    <input
+      {...rest}
+      value={draft ?? value}
+      onChange={(e) => setDraft(e.target.value)}
+      onBlur={commit}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") commit();
+        else if (e.key === "Escape") setDraft(null);
+      }}
+    />
+  );
+}
+
 export function Controls({ host, snap }: { host: SimHost; snap: Snapshot }) {
   return (
     <section className="controls">
@@ -53,6 +94,7 @@ export function Controls({ host, snap }: { host: SimHost; snap: Snapshot }) {
       <HostCard host={host} settings={snap.settings} />
       <UserCard host={host} snap={snap} />
       <ServerCard host={host} snap={snap} />
+      <RequestsCard host={host} settings={snap.settings} />
       <DownloadsCard host={host} snap={snap} />
     </section>
   );
@@ -79,7 +121,13 @@ function Launcher({ host, settings }: { host: SimHost; settings: HostSettings })
         placeholder={hint}
         onChange={(e) => set({ [key]: e.target.value })}
         data-testid={`launch-${key}`}
+        list={key === "bookId" ? "sample-books" : undefined}
       />
+      {key === "bookId" && (
+        <span className="hint" data-testid="launch-book-name">
+          {SAMPLE_BOOKS.find((b) => b.bookId === l.bookId.trim())?.name ?? "not a sample book"}
+        </span>
+      )}
     </label>
   );
   return (
@@ -96,6 +144,11 @@ function Launcher({ host, settings }: { host: SimHost; settings: HostSettings })
           </button>
         ))}
       </div>
+      <datalist id="sample-books">
+        {SAMPLE_BOOKS.map((b) => (
+          <option key={b.bookId} value={b.bookId} label={`${b.bookId} ${b.name}`} />
+        ))}
+      </datalist>
       <div className="grid2">
         {field("bookId", "101")}
         {field("courseId", "c1001")}
@@ -207,7 +260,6 @@ function HostCard({ host, settings }: { host: SimHost; settings: HostSettings })
 
 function UserCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
   const u = snap.server?.user;
-  const [name, setName] = useState<string | null>(null);
   if (!u) return <Card title="User">local server not reached</Card>;
   // Ten digits are seconds, as the module reads them.
   const ms = String(u.lastChangeTime).length === 10 ? u.lastChangeTime * 1000 : u.lastChangeTime;
@@ -216,18 +268,11 @@ function UserCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
       <div className="grid2">
         <label>
           nickname
-          <input
-            value={name ?? u.uname}
-            onChange={(e) => setName(e.target.value)}
-            onBlur={() => name !== null && void host.editUser({ uname: name }).then(() => setName(null))}
-          />
+          <CommitInput value={u.uname} onCommit={(v) => void host.editUser({ uname: v })} />
         </label>
         <label>
           avatar address
-          <input
-            defaultValue={u.avatar}
-            onBlur={(e) => e.target.value !== u.avatar && void host.editUser({ avatar: e.target.value })}
-          />
+          <CommitInput value={u.avatar} onCommit={(v) => void host.editUser({ avatar: v })} />
         </label>
       </div>
       <p className="muted">
@@ -291,19 +336,23 @@ function ServerCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
                 <code>{labels[name] ?? name}</code>
               </td>
               <td>
-                <input
+                <CommitInput
                   className="num"
-                  defaultValue={f.errNo ?? ""}
+                  inputMode="numeric"
+                  value={f.errNo === null ? "" : String(f.errNo)}
                   placeholder="0"
                   data-testid={`fault-${name}-errno`}
-                  onBlur={(e) =>
-                    fault(name, { errNo: e.target.value.trim() ? Number(e.target.value) : null })
-                  }
+                  title="Enter or leave the field to apply"
+                  onCommit={(v) => {
+                    const n = Number(v.trim());
+                    if (v.trim() && !Number.isInteger(n)) return host.warn(`errNo must be an integer: ${v}`);
+                    fault(name, { errNo: v.trim() ? n : null });
+                  }}
                 />
               </td>
               <td>
                 <select value={f.delayMs} onChange={(e) => fault(name, { delayMs: Number(e.target.value) })}>
-                  {[0, 1000, 3500, 5500, 8000].map((ms) => (
+                  {DELAYS.map((ms) => (
                     <option key={ms} value={ms}>
                       {ms}
                     </option>
@@ -350,7 +399,113 @@ function ServerCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
       </div>
       <label>
         next step route
-        <input defaultValue={sv.options.nextRoute} onBlur={(e) => option({ nextRoute: e.target.value })} />
+        <CommitInput value={sv.options.nextRoute} onCommit={(v) => option({ nextRoute: v })} />
+      </label>
+    </Card>
+  );
+}
+
+/** Methods a page waits on, listed first when adding a fault. */
+const PAGE_METHODS = [
+  "book_requestBookInfo",
+  "book_bookResourceDownloadList",
+  "book_getAllDownloadUncompletedResource",
+  "book_getFreeSpace",
+  "book_getNetState",
+  "book_saveResourceDownloadInfo",
+  "book_getBookSummaryList",
+  "book_bookDetail",
+  "book_deleteBook",
+  "book_deleteResource",
+];
+
+function RequestsCard({ host, settings }: { host: SimHost; settings: HostSettings }) {
+  const faults = settings.requestFaults;
+  const set = (method: string, patch: Partial<RequestFault>) =>
+    host.setRequestFault(method, { ...DEFAULT_REQUEST_FAULT, ...faults[method], ...patch });
+  const known = [...PAGE_METHODS.filter((m) => host.requestMethods.includes(m)), ...host.requestMethods];
+  const addable = [...new Set(known)].filter((m) => !Object.hasOwn(faults, m));
+  return (
+    <Card title="Host requests" testId="requests-card">
+      <p className="muted">
+        Delay or fail any host method the module calls (the panels&apos; own calls are not affected).
+      </p>
+      <ul className="req-faults">
+        {Object.entries(faults).map(([method, f]) => (
+          <li key={method} data-testid={`req-${method}`}>
+            <div className="row">
+              <code className={f.fault !== "none" || f.delayMs > 0 ? "armed" : ""}>{method}</code>
+              <button
+                className="icon"
+                title="Answer normally again"
+                aria-label={`remove ${method}`}
+                onClick={() => host.setRequestFault(method, null)}
+              >
+                ✕
+              </button>
+            </div>
+            <div className="row wrap">
+              <label className="inline">
+                delay ms
+                <select
+                  value={f.delayMs}
+                  onChange={(e) => set(method, { delayMs: Number(e.target.value) })}
+                  data-testid={`req-${method}-delay`}
+                >
+                  {[...new Set([...DELAYS, f.delayMs])].map((ms) => (
+                    <option key={ms} value={ms}>
+                      {ms}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <select
+                value={f.fault}
+                onChange={(e) => set(method, { fault: e.target.value as RequestFault["fault"] })}
+                data-testid={`req-${method}-fault`}
+                aria-label="fault"
+              >
+                <option value="none">answer</option>
+                <option value="error">error reply</option>
+                <option value="malformed">malformed reply</option>
+              </select>
+              {f.fault === "error" && (
+                <>
+                  <select
+                    value={f.code}
+                    onChange={(e) => set(method, { code: e.target.value as RequestFault["code"] })}
+                    aria-label="error code"
+                    data-testid={`req-${method}-code`}
+                  >
+                    {ERROR_CODES.map((c) => (
+                      <option key={c}>{c}</option>
+                    ))}
+                  </select>
+                  <CommitInput
+                    value={f.message}
+                    aria-label="error message"
+                    onCommit={(message) => set(method, { message })}
+                  />
+                </>
+              )}
+            </div>
+          </li>
+        ))}
+      </ul>
+      <label className="inline">
+        add
+        <select
+          value=""
+          data-testid="req-add"
+          onChange={(e) =>
+            e.target.value && host.setRequestFault(e.target.value, { ...DEFAULT_REQUEST_FAULT })
+          }
+        >
+          <option value="">a host method…</option>
+          {addable.map((m) => (
+            <option key={m}>{m}</option>
+          ))}
+        </select>
       </label>
     </Card>
   );
@@ -449,7 +604,9 @@ function DownloadsCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
       <div className="row">
         <select value={book} onChange={(ev) => setBook(ev.target.value)}>
           {SAMPLE_BOOKS.map((b) => (
-            <option key={b}>{b}</option>
+            <option key={b.bookId} value={b.bookId}>
+              {b.bookId} {b.name}
+            </option>
           ))}
         </select>
         <button onClick={() => void queueBook()} disabled={!!busy} data-testid="queue-book">
