@@ -19,7 +19,8 @@ const BASE_REPLIES = {
 /**
  * `bookUrl`: where the host fetches the book's JSON text before it frames the module (so the reply
  * is ready at once); `route`: opened when the bridge is ready (none: the module only starts);
- * `bookDelayMs`: how long the host takes to answer the book request (a slow host).
+ * `bookDelayMs`: how long the host takes to answer the book request (a slow host); `src`: the
+ * framed page.
  */
 export function hostPage({
   bookUrl = "/__bench_book.json",
@@ -27,6 +28,7 @@ export function hostPage({
   frame,
   route = "flutter://offline_play",
   bookDelayMs = 0,
+  src = "/index.html",
 }) {
   return `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0">
 <script>
@@ -72,7 +74,7 @@ addEventListener("message", (e) => {
   frame = document.createElement("iframe");
   frame.id = "module";
   frame.style.cssText = "border:0;width:${frame.width}px;height:${frame.height}px";
-  frame.src = "/index.html";
+  frame.src = ${scriptJson(src)};
   document.body.append(frame);
 })();
 </script></body></html>`;

@@ -60,7 +60,8 @@ function bookOf({ sections, plates, videos }: Shape) {
   };
 }
 
-type Variant = "module" | "floor";
+/** "bridged": the floor's markup, drawn once the book came through the bridge (header paint only). */
+type Variant = "module" | "floor" | "bridged";
 
 interface Session {
   context: BrowserContext;
@@ -88,24 +89,28 @@ async function open(
   await page.route("**/__bench_book.json", (r) =>
     r.fulfill({ contentType: "application/json", body: bookText }),
   );
+  const src = variant === "bridged" ? "/__floor_bridged.html" : "/index.html";
   await page.route("**/__bench_host.html", (r) =>
-    r.fulfill({ contentType: "text/html", body: hostPage({ frame: FRAME, route: route as string }) }),
+    r.fulfill({ contentType: "text/html", body: hostPage({ frame: FRAME, route: route as string, src }) }),
   );
   await page.route("**/__floor.html", (r) => r.fulfill({ contentType: "text/html", body: floorPage(shape) }));
+  await page.route("**/__floor_bridged.html", (r) =>
+    r.fulfill({ contentType: "text/html", body: floorPage(shape, true) }),
+  );
   let frame: Frame;
   if (variant === "floor") {
     await page.goto("/__floor.html");
     frame = page.mainFrame();
   } else {
     await page.goto("/__bench_host.html");
-    frame = await moduleFrame(page);
+    frame = await moduleFrame(page, src);
   }
   return { context, page, frame } satisfies Session;
 }
 
-async function moduleFrame(page: Page): Promise<Frame> {
+async function moduleFrame(page: Page, src = "/index.html"): Promise<Frame> {
   for (;;) {
-    const f = page.frames().find((x) => x.url().endsWith("/index.html"));
+    const f = page.frames().find((x) => x.url().endsWith(src));
     if (f) {
       await f.waitForLoadState("domcontentloaded");
       return f;
@@ -351,6 +356,8 @@ test("select-video against its platform floors", async ({ browser }) => {
   const texts = new Map(SHAPES.map((s) => [s.name, JSON.stringify(bookOf(s))]));
   const m = (name: string) => ({ module: [] as number[], floor: [] as number[], name });
   const paint = SHAPES.map((s) => m(s.name));
+  /** The module against the bridged floor. */
+  const paintBridged = SHAPES.map((s) => m(s.name));
   const firstTick = SHAPES.map((s) => m(s.name));
   const laterTicks = SHAPES.map((s) => m(s.name));
   const events = SHAPES.map((s) => m(s.name));
@@ -363,11 +370,18 @@ test("select-video against its platform floors", async ({ browser }) => {
     for (const [k, shape] of SHAPES.entries()) {
       if (ONLY_SHAPE && shape.name !== ONLY_SHAPE) continue;
       // Alternate which variant goes first, so neither always meets a warmer machine.
-      const order: Variant[] = (run + k) % 2 ? ["floor", "module"] : ["module", "floor"];
+      const order: Variant[] =
+        (run + k) % 2 ? ["bridged", "floor", "module"] : ["module", "floor", "bridged"];
       for (const variant of order) {
         const s = await open(browser, variant, shape, texts.get(shape.name)!, "flutter://offline_play");
         try {
-          paint[k][variant].push(await headerPainted(s.frame));
+          if (variant === "bridged") {
+            paintBridged[k].floor.push(await headerPainted(s.frame));
+            continue;
+          }
+          const painted = await headerPainted(s.frame);
+          paint[k][variant].push(painted);
+          if (variant === "module") paintBridged[k].module.push(painted);
           await s.frame.waitForSelector('[data-resource-id="r1"]');
           firstTick[k][variant].push(await tick(s.frame, "r1"));
           const later: number[] = [];
@@ -400,6 +414,12 @@ test("select-video against its platform floors", async ({ browser }) => {
         ...paint[SHAPES.findIndex((s) => s.name === ONLY_SHAPE)],
         unit: "ms",
         goal: "≤ 1.5×",
+      },
+      {
+        measure: `same, floor drawn after the book's bridge round trip, ${ONLY_SHAPE}`,
+        ...paintBridged[SHAPES.findIndex((s) => s.name === ONLY_SHAPE)],
+        unit: "ms",
+        goal: "(reference)",
       },
       ...(scrollP95.module.length
         ? [
@@ -470,6 +490,12 @@ test("select-video against its platform floors", async ({ browser }) => {
       ...p,
       unit: "ms",
       goal: "≤ 1.5×",
+    })),
+    ...paintBridged.map((p) => ({
+      measure: `same, floor drawn after the book's bridge round trip, ${p.name}`,
+      ...p,
+      unit: "ms",
+      goal: "(reference)",
     })),
     ...firstTick.map((p) => ({
       measure: `first tick → next frame, ${p.name}`,

@@ -99,13 +99,39 @@ export function floorMarkup(shape: Shape): string {
   return local(pieces.shell).replace("<!--SECTIONS-->", sections);
 }
 
-/** The floor page of one shape. */
-export function floorPage(shape: Shape): string {
+/**
+ * The same markup, drawn once the book came through the bridge like the module's: the page says
+ * it is ready, takes the container call, asks the host for the book and parses the reply's three
+ * layers (message, reply text, book text). What is left between this and the module is the
+ * module's own code.
+ */
+const viaBridge = (draw: string) => `
+const reply = (msg, result) => parent.postMessage(JSON.stringify({ v: 1, kind: "ok", id: msg.id, result }), "*");
+addEventListener("message", function first(e) {
+  if (e.source !== parent) return;
+  const msg = JSON.parse(e.data);
+  if (msg.kind === "call" && msg.method === "openContainer") {
+    reply(msg, null);
+    parent.postMessage(JSON.stringify({ v: 1, kind: "call", id: "m.1", channel: "qiv_flutter_channel",
+      method: "book_requestBookInfo", args: { bookId: "9" } }), "*");
+  } else if (msg.kind === "ok" && msg.id === "m.1") {
+    removeEventListener("message", first);
+    if (JSON.parse(JSON.parse(msg.result).data.book_info).nodeList.length) ${draw}
+  } else if (msg.kind === "call") reply(msg, null);
+});
+parent.postMessage(JSON.stringify({ v: 1, kind: "event", method: "bridge.ready", params: null }), "*");`;
+
+/** The floor page of one shape; `bridged`: drawn after the book's round trip (see `viaBridge`). */
+export function floorPage(shape: Shape, bridged = false): string {
   const asset = (name: string) => `/assets/images/offline/${name}.png`;
   const json = (v: unknown) => JSON.stringify(v).replace(/</g, "\\u003c");
+  const draw = `document.body.innerHTML = ${json(floorMarkup(shape))};`;
+  if (bridged)
+    return `<!doctype html><html lang="zh" style="${pieces.rootStyle}"><head><meta charset="utf-8">
+<style>${pieces.css}</style></head><body><script>${viaBridge(draw)}</script></body></html>`;
   return `<!doctype html><html lang="zh" style="${pieces.rootStyle}"><head><meta charset="utf-8">
 <style>${pieces.css}</style></head><body><script>
-document.body.innerHTML = ${json(floorMarkup(shape))};
+${draw}
 const CHECKED = ${json(asset("ol_icon_checked"))};
 const UNCHECKED = ${json(asset("ol_icon_unchecked"))};
 const DOWNLOADING = ${json(asset("ol_icon_downloading"))};

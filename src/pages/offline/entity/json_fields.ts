@@ -1,5 +1,5 @@
 import { FormatException } from "../../../lib/qiv_flutter_channel";
-import { isJsonMap, optionalReal, optionalString, type JsonMap } from "../../../utils/json_reply";
+import { isJsonMap, type JsonMap } from "../../../utils/json_reply";
 
 /*
  * Field readers shared by the offline entities. They behave like the casts of a generated JSON
@@ -11,12 +11,21 @@ export function requireObject(value: unknown, what: string): JsonMap {
   return value;
 }
 
+// A book can hold tens of thousands of entries: the readers build a field's name for the message
+// only when the read fails.
+
 export function readText(map: JsonMap, key: string): string | null {
-  return optionalString(map[key], `"${key}"`);
+  const value = map[key];
+  if (value == null) return null;
+  if (typeof value !== "string") throw new TypeError(`"${key}" is not a text`);
+  return value;
 }
 
 export function readReal(map: JsonMap, key: string): number | null {
-  return optionalReal(map[key], `"${key}"`);
+  const value = map[key];
+  if (value == null) return null;
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError(`"${key}" is not a number`);
+  return value;
 }
 
 /** Any JSON number, truncated toward zero (the host may write 1.0 where it means 1). */
@@ -40,14 +49,24 @@ export function readObjectList<T>(map: JsonMap, key: string, read: (m: JsonMap) 
   const value = map[key];
   if (value == null) return null;
   if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
-  return value.map((e, i) => read(requireObject(e, `"${key}"[${i}]`)));
+  return readEach(value, `"${key}"`, read);
 }
 
 /** Decodes the JSON text of a list of objects that the host sends inside a string member. */
 export function decodeObjectList<T>(text: string, what: string, read: (m: JsonMap) => T): T[] {
   const value = decodeJson(text, what);
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a JSON list`);
-  return value.map((e, i) => read(requireObject(e, `${what}[${i}]`)));
+  return readEach(value, what, read);
+}
+
+function readEach<T>(list: unknown[], what: string, read: (m: JsonMap) => T): T[] {
+  const out = new Array<T>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    if (!isJsonMap(e)) throw new TypeError(`${what}[${i}] is not a JSON object`);
+    out[i] = read(e);
+  }
+  return out;
 }
 
 /** Decodes the JSON text of one object. */

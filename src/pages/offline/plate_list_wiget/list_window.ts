@@ -169,8 +169,11 @@ export function useWindowRange(
         Math.min(count, firstStartingAfter(starts, count, to)),
       ];
     };
+    // A first drawing holds only what is visible, so it reaches the screen sooner; the effect
+    // below widens it to the full margin right after.
+    if (!current) return need(0);
     const inner = need(viewport.height / 2);
-    if (current && current[0] <= inner[0] && current[1] >= inner[1] && current[1] <= count) return current;
+    if (current[0] <= inner[0] && current[1] >= inner[1] && current[1] <= count) return current;
     return need(viewport.height);
   };
   const [state, setState] = useState(() => ({ count, range: compute(null) }));
