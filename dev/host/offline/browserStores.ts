@@ -81,24 +81,33 @@ export class OpfsFiles implements FileStore {
 
   async open(key: string, offset: number): Promise<FileWriter> {
     const h = (await this.handle(key, true))!;
+    const size = (await h.getFile()).size;
     let w = await h.createWritable({ keepExistingData: true });
-    await w.truncate(offset);
+    if (size !== offset) {
+      // Written bytes only reach the file on close: the cut is made durable before anything follows it.
+      await w.truncate(offset);
+      await w.close();
+      w = await h.createWritable({ keepExistingData: true });
+    }
     await w.seek(offset);
     let pos = offset;
-    let uncommitted = 0;
+    let committed = offset;
     return {
       write: async (bytes) => {
         await w.write(bytes as Uint8Array<ArrayBuffer>);
         pos += bytes.length;
-        uncommitted += bytes.length;
-        if (uncommitted >= COMMIT_EVERY) {
+        if (pos - committed >= COMMIT_EVERY) {
           await w.close();
+          committed = pos;
           w = await h.createWritable({ keepExistingData: true });
           await w.seek(pos);
-          uncommitted = 0;
         }
       },
-      close: () => w.close(),
+      durable: () => committed,
+      close: async () => {
+        await w.close();
+        committed = pos;
+      },
     };
   }
 

@@ -29,6 +29,7 @@ function gatedMedia() {
   const fetch = async (url: string, init: RequestInit): Promise<Response> => {
     const range = new Headers(init.headers).get("range");
     let pos = range ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+    const start = pos;
     const stream = new ReadableStream<Uint8Array>({
       async pull(c) {
         while ((marks.get(url) ?? 0) <= pos) {
@@ -46,7 +47,10 @@ function gatedMedia() {
         if (pos >= SIZE) c.close();
       },
     });
-    return new Response(stream, { status: range ? 206 : 200 });
+    return new Response(stream, {
+      status: range ? 206 : 200,
+      headers: range ? { "content-range": `bytes ${start}-${SIZE - 1}/${SIZE}` } : {},
+    });
   };
   return {
     fetch,

@@ -1,8 +1,12 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { syntheticBytes } from "../../server/media";
 import { DownloadEngine, PROGRESS_INTERVAL_MS, type NewResource } from "./engine";
 import { MemoryFiles, MemoryStore } from "./memory";
-import { PROGRESS_EVENT, State, STATE_EVENT, type Clock, type EngineSettings } from "./types";
+import { OpfsFiles } from "./browserStores";
+import { FakeOpfs } from "./fake_opfs";
+import { PROGRESS_EVENT, State, STATE_EVENT, type Clock, type EngineSettings, type FileStore } from "./types";
 
 /** Time that moves only when every task waits: sleeps end in order of their deadlines, instantly. */
 class VirtualClock implements Clock {
@@ -42,21 +46,70 @@ class VirtualClock implements Clock {
   }
 }
 
-const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) & 0xff);
+/** Content whose every offset differs (a hash of the position): a part stored at a wrong offset shows. */
+const bytes = (n: number, seed = 1) => syntheticBytes(seed * 10_000_019, n);
+const sha = (b: Uint8Array | undefined) => (b ? createHash("sha256").update(b).digest("hex") : "(no file)");
 
-/** A media server in memory that honours Range and counts parallel transfers. */
+/** What the media server holds at a path, and how it names it. */
+interface Served {
+  body: Uint8Array;
+  etag?: string;
+  lastModified?: string;
+}
+
+/** How the next answer to a resume (a ranged request) goes wrong. */
+type Fault =
+  | { kind: "ignore-range" }
+  | { kind: "start"; at: (asked: number) => number }
+  | { kind: "no-content-range" }
+  | { kind: "total"; total: number }
+  | { kind: "ignore-if-range" }
+  | { kind: "extra"; bytes: number };
+
+/**
+ * A media server in memory that honours Range and If-Range (strong ETag or the exact date), sends
+ * its validators, counts parallel transfers, and can be told to answer the next resume wrongly.
+ */
 function mediaServer(files: Record<string, Uint8Array>, chunk = 8192) {
-  const requests: { url: string; range: string | null }[] = [];
+  const served = new Map<string, Served>(
+    Object.entries(files).map(([url, body]) => [url, { body, etag: `"v1-${url}"` }]),
+  );
+  const requests: { url: string; range: string | null; ifRange: string | null }[] = [];
   const broken = new Set<string>();
+  const sent = new Map<string, number>();
+  let fault: Fault | null = null;
   let running = 0;
   let maxRunning = 0;
   const fetch = async (url: string, init: RequestInit): Promise<Response> => {
-    const range = new Headers(init.headers).get("range");
-    requests.push({ url, range });
-    const body = files[url];
-    if (!body || broken.has(url)) return new Response("nope", { status: broken.has(url) ? 500 : 404 });
-    const start = range ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
-    let pos = start;
+    const h = new Headers(init.headers);
+    const range = h.get("range");
+    const ifRange = h.get("if-range");
+    requests.push({ url, range, ifRange });
+    const file = served.get(url);
+    if (!file || broken.has(url)) return new Response("nope", { status: broken.has(url) ? 500 : 404 });
+    const f = range ? fault : null;
+    if (range) fault = null;
+    const validators = {
+      ...(file.etag ? { etag: file.etag } : {}),
+      ...(file.lastModified ? { "last-modified": file.lastModified } : {}),
+    };
+    const current = ifRange === null || ifRange === file.etag || ifRange === file.lastModified;
+    const ranged = range !== null && f?.kind !== "ignore-range" && (current || f?.kind === "ignore-if-range");
+    const asked = ranged ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+    const start = ranged && f?.kind === "start" ? f.at(asked) : asked;
+    // A wrong start still sends as many bytes as were asked for: the file would end the right size.
+    let body = file.body.subarray(start, start + file.body.length - asked);
+    const end = start + body.length - 1;
+    // Runs past what its headers announce.
+    if (f?.kind === "extra") body = Uint8Array.from([...body, ...bytes(f.bytes, 99)]);
+    const total = f?.kind === "total" ? f.total : file.body.length;
+    const headers: Record<string, string> = ranged
+      ? f?.kind === "no-content-range"
+        ? validators
+        : { ...validators, "content-range": `bytes ${start}-${end}/${total}` }
+      : { ...validators, "content-length": String(body.length) };
+    if (f?.kind === "extra") delete headers["content-length"];
+    let pos = 0;
     running++;
     maxRunning = Math.max(maxRunning, running);
     let open = true;
@@ -70,25 +123,38 @@ function mediaServer(files: Record<string, Uint8Array>, chunk = 8192) {
           finish();
           return c.close();
         }
-        c.enqueue(body.slice(pos, pos + chunk));
+        const piece = body.slice(pos, pos + chunk);
+        c.enqueue(piece);
         pos += chunk;
+        sent.set(url, (sent.get(url) ?? 0) + piece.length);
       },
       cancel: finish,
     });
-    return new Response(stream, {
-      status: range ? 206 : 200,
-      headers: range ? { "content-range": `bytes ${start}-${body.length - 1}/${body.length}` } : {},
-    });
+    return new Response(stream, { status: ranged ? 206 : 200, headers });
   };
-  return { fetch, requests, broken, maxRunning: () => maxRunning };
+  return {
+    fetch,
+    requests,
+    broken,
+    served,
+    maxRunning: () => maxRunning,
+    /** Body bytes handed out for a path, over all requests. */
+    sent: (url: string) => sent.get(url) ?? 0,
+    /** Arms a fault for the next ranged request. */
+    failNextResume: (f: Fault) => void (fault = f),
+  };
 }
 
-function setup(files: Record<string, Uint8Array>, settings: Partial<EngineSettings> = {}, shared?: Shared) {
+function setup<F extends FileStore = MemoryFiles>(
+  files: Record<string, Uint8Array>,
+  settings: Partial<EngineSettings> = {},
+  shared?: { store: MemoryStore; files: F },
+) {
   const clock = new VirtualClock();
   const server = mediaServer(files);
   const events: { name: string; payload: Record<string, unknown>; at: number }[] = [];
   const store = shared?.store ?? new MemoryStore();
-  const fileStore = shared?.files ?? new MemoryFiles();
+  const fileStore = (shared?.files ?? new MemoryFiles()) as F;
   const engine = new DownloadEngine({
     store,
     files: fileStore,
@@ -101,7 +167,6 @@ function setup(files: Record<string, Uint8Array>, settings: Partial<EngineSettin
     events.filter((e) => e.name === STATE_EVENT && e.payload.resourceId === id).map((e) => e.payload.state);
   return { engine, server, events, store, files: fileStore, clock, states };
 }
-type Shared = { store: MemoryStore; files: MemoryFiles };
 
 const item = (id: string, size: number): NewResource => ({
   nodeId: `n${id}`,
@@ -113,7 +178,7 @@ const item = (id: string, size: number): NewResource => ({
   ext: "webm",
 });
 
-const fileOf = (t: ReturnType<typeof setup>, id: string) =>
+const fileOf = (t: ReturnType<typeof setup<MemoryFiles>>, id: string) =>
   t.files.files.get(t.engine.get("b1", id)!.resourceKey);
 
 /** Resolves once the predicate holds after some engine event. */
@@ -175,7 +240,10 @@ describe("pause and resume", () => {
 
     await t.engine.setState("b1", ["a"], State.waiting);
     await t.engine.idle();
-    expect(t.server.requests.map((r) => r.range)).toEqual([null, `bytes=${stoppedAt}-`]);
+    expect(t.server.requests.map((r) => [r.range, r.ifRange])).toEqual([
+      [null, null],
+      [`bytes=${stoppedAt}-`, `"v1-/m/a"`],
+    ]);
     expect(fileOf(t, "a")).toEqual(src);
     expect(t.states("a")).toEqual([
       State.waiting,
@@ -213,6 +281,130 @@ describe("pause and resume", () => {
     await second.engine.idle();
     expect(second.server.requests[0].range).toBe(`bytes=${cut}-`);
     expect(fileOf(second, "a")).toEqual(src);
+  });
+});
+
+describe("resume checks", () => {
+  const SIZE = 300_000;
+  const OLD = bytes(SIZE, 1);
+  const NEW = bytes(SIZE, 2);
+  type Server = ReturnType<typeof mediaServer>;
+  const replace = (s: Server, body: Uint8Array, v: Omit<Served, "body">) =>
+    s.served.set("/m/a", { body, ...v });
+  const DATE1 = "Thu, 01 Jan 2026 00:00:00 GMT";
+  const DATE2 = "Fri, 02 Jan 2026 00:00:00 GMT";
+
+  /** Where the download must end: the server's current bytes, or failed with nothing stored. */
+  type End = { bytes: Uint8Array; requests: "resumed" | "whole-again" } | "failed";
+  const cases: { name: string; before?: (s: Server) => void; arm: (s: Server) => void; end: End }[] = [
+    {
+      name: "a 200 with the whole file",
+      arm: (s) => s.failNextResume({ kind: "ignore-range" }),
+      end: { bytes: OLD, requests: "resumed" },
+    },
+    {
+      name: "a 206 with the bytes from 0",
+      arm: (s) => s.failNextResume({ kind: "start", at: () => 0 }),
+      end: { bytes: OLD, requests: "whole-again" },
+    },
+    {
+      name: "a 206 starting 65 536 bytes early",
+      arm: (s) => s.failNextResume({ kind: "start", at: (n) => n - 65_536 }),
+      end: { bytes: OLD, requests: "whole-again" },
+    },
+    {
+      name: "a 206 starting 256 bytes late",
+      arm: (s) => s.failNextResume({ kind: "start", at: (n) => n + 256 }),
+      end: { bytes: OLD, requests: "whole-again" },
+    },
+    {
+      name: "a 206 without Content-Range",
+      arm: (s) => s.failNextResume({ kind: "no-content-range" }),
+      end: { bytes: OLD, requests: "whole-again" },
+    },
+    {
+      name: "a 206 whose total is not the file's size",
+      arm: (s) => s.failNextResume({ kind: "total", total: SIZE + 1 }),
+      end: { bytes: OLD, requests: "whole-again" },
+    },
+    {
+      name: "a changed file: If-Range makes the server send it whole",
+      arm: (s) => replace(s, NEW, { etag: '"v2"' }),
+      end: { bytes: NEW, requests: "resumed" },
+    },
+    {
+      name: "a changed file known only by its date",
+      before: (s) => replace(s, OLD, { lastModified: DATE1 }),
+      arm: (s) => replace(s, NEW, { lastModified: DATE2 }),
+      end: { bytes: NEW, requests: "resumed" },
+    },
+    {
+      name: "a changed file whose 206 names the new ETag (If-Range ignored)",
+      arm: (s) => {
+        replace(s, NEW, { etag: '"v2"' });
+        s.failNextResume({ kind: "ignore-if-range" });
+      },
+      end: { bytes: NEW, requests: "whole-again" },
+    },
+    {
+      name: "a file that grew, on a server without validators",
+      before: (s) => replace(s, OLD, {}),
+      arm: (s) => replace(s, bytes(SIZE + 5000, 2), {}),
+      end: "failed",
+    },
+    {
+      name: "a 206 whose body runs past the file's end",
+      arm: (s) => s.failNextResume({ kind: "extra", bytes: 5000 }),
+      end: "failed",
+    },
+  ];
+
+  it.each(cases)("a resume answered by $name", async ({ before, arm, end }) => {
+    const t = setup({ "/m/a": OLD }, { bandwidth: 100_000 });
+    before?.(t.server);
+    await t.engine.enqueue("b1", [item("a", SIZE)]);
+    await when(t, () => (t.engine.get("b1", "a")?.received ?? 0) > 100_000);
+    await t.engine.setState("b1", ["a"], State.paused);
+    await t.engine.idle();
+    const stoppedAt = fileOf(t, "a")!.length;
+    const first = t.server.served.get("/m/a")!;
+    arm(t.server);
+    await t.engine.setState("b1", ["a"], State.waiting);
+    await t.engine.idle();
+    const rec = t.engine.get("b1", "a")!;
+    expect(t.server.requests[1]).toEqual({
+      url: "/m/a",
+      range: `bytes=${stoppedAt}-`,
+      ifRange: first.etag ?? first.lastModified ?? null,
+    });
+    if (end === "failed") {
+      expect(rec).toMatchObject({ state: State.failed, received: 0 });
+      expect(fileOf(t, "a")).toBeUndefined();
+      return;
+    }
+    expect(rec.state).toBe(State.completed);
+    expect(sha(fileOf(t, "a"))).toBe(sha(end.bytes));
+    expect(t.server.requests.slice(2).map((r) => r.range)).toEqual(end.requests === "resumed" ? [] : [null]);
+  });
+
+  it("a body that overflowed is not resumed: the retry starts from byte 0 and completes", async () => {
+    const t = setup({ "/m/a": OLD }, { bandwidth: 100_000 });
+    await t.engine.enqueue("b1", [item("a", SIZE)]);
+    await when(t, () => (t.engine.get("b1", "a")?.received ?? 0) > 100_000);
+    await t.engine.setState("b1", ["a"], State.paused);
+    await t.engine.idle();
+    t.server.failNextResume({ kind: "extra", bytes: 1 });
+    await t.engine.setState("b1", ["a"], State.waiting);
+    await t.engine.idle();
+    expect(t.engine.get("b1", "a")).toMatchObject({
+      state: State.failed,
+      error: "more bytes than announced",
+    });
+    await t.engine.setState("b1", ["a"], State.waiting);
+    await t.engine.idle();
+    expect(t.server.requests.map((r) => r.range)).toEqual([null, expect.stringMatching(/^bytes=/), null]);
+    expect(t.engine.get("b1", "a")!.state).toBe(State.completed);
+    expect(sha(fileOf(t, "a"))).toBe(sha(OLD));
   });
 });
 
@@ -283,6 +475,60 @@ describe("progress", () => {
     }
     // Two transfers share 200 kB/s: 600 kB take three seconds of (virtual) time.
     expect(t.clock.now()).toBeGreaterThanOrEqual(2900);
+  });
+});
+
+describe("progress across a resume", () => {
+  afterEach(() => void vi.unstubAllGlobals());
+
+  const progressOf = (t: { events: ReturnType<typeof setup>["events"] }) =>
+    t.events.filter((e) => e.name === PROGRESS_EVENT).map((e) => e.payload.progress as number);
+
+  it("after a pause it goes on from the stored bytes", async () => {
+    const src = bytes(300_000);
+    const t = setup({ "/m/a": src }, { bandwidth: 100_000 });
+    await t.engine.enqueue("b1", [item("a", src.length)]);
+    await when(t, () => (t.engine.get("b1", "a")?.received ?? 0) > 120_000);
+    await t.engine.setState("b1", ["a"], State.paused);
+    await t.engine.idle();
+    const shown = progressOf(t);
+    const stoppedAt = fileOf(t, "a")!.length;
+    await t.engine.setState("b1", ["a"], State.waiting);
+    await t.engine.idle();
+    const after = progressOf(t).slice(shown.length);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after[0]).toBeGreaterThan(stoppedAt / src.length);
+    expect(progressOf(t)).toEqual([...progressOf(t)].sort((x, y) => x - y));
+  });
+
+  it("after a page reload it starts from no less than the page was shown", async () => {
+    // The browser's file store commits every 512 KiB: bytes written after the last commit are
+    // lost with the page, so what was reported must not have counted them.
+    const opfs = new FakeOpfs();
+    vi.stubGlobal("navigator", { storage: { getDirectory: opfs.getDirectory } });
+    const src = bytes(2_500_000);
+    const store = new MemoryStore();
+    const first = setup({ "/m/a": src }, { bandwidth: 400_000 }, { store, files: new OpfsFiles() });
+    await first.engine.enqueue("b1", [item("a", src.length)]);
+    while (first.server.sent("/m/a") < 1_300_000) await new Promise((r) => setTimeout(r, 0));
+    opfs.crash();
+    await first.engine.shutdown();
+    const shown = Math.max(...progressOf(first));
+    const key = store.records.get("b1/a")!.resourceKey;
+    const kept = opfs.bytes(key)!.length;
+    expect(kept).toBeLessThan(1_300_000);
+
+    const second = setup({ "/m/a": src }, { bandwidth: 400_000 }, { store, files: new OpfsFiles() });
+    await second.engine.init();
+    expect(second.engine.get("b1", "a")!.received / src.length).toBeGreaterThanOrEqual(shown);
+    await second.engine.idle();
+    expect(second.server.requests[0]).toMatchObject({ range: `bytes=${kept}-`, ifRange: `"v1-/m/a"` });
+    const after = progressOf(second);
+    expect(after.length).toBeGreaterThan(0);
+    expect(Math.min(...after)).toBeGreaterThanOrEqual(shown);
+    expect(after).toEqual([...after].sort((x, y) => x - y));
+    expect(second.engine.get("b1", "a")!.state).toBe(State.completed);
+    expect(sha(opfs.bytes(key))).toBe(sha(src));
   });
 });
 

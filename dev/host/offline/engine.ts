@@ -43,11 +43,28 @@ interface Active {
   controller: AbortController;
   reason: StopReason | null;
   done: Promise<void>;
+  /** Bytes written so far, some perhaps not yet durable (they take space all the same). */
+  written: number;
 }
 
 const key = (bookId: string, resourceId: string) => `${bookId}\u0000${resourceId}`;
 
 class Failure extends Error {}
+
+/** The validator a resume names in If-Range: a strong ETag, else Last-Modified; null when neither. */
+export function validatorOf(res: Response): string | null {
+  const etag = res.headers.get("etag");
+  if (etag && !etag.startsWith("W/")) return etag;
+  return res.headers.get("last-modified");
+}
+
+/** First, last and total of a 206's `Content-Range: bytes a-b/n`; null when it has none readable. */
+function contentRange(res: Response): { start: number; end: number; total: number } | null {
+  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(res.headers.get("content-range")?.trim() ?? "");
+  return m ? { start: Number(m[1]), end: Number(m[2]), total: Number(m[3]) } : null;
+}
+
+const drop = (res: Response) => res.body?.cancel().catch(() => {});
 
 /** Shares the bandwidth setting among all running transfers. */
 class Throttle {
@@ -72,7 +89,7 @@ export class DownloadEngine {
   readonly settings: EngineSettings;
   private readonly records = new Map<string, DownloadRecord>();
   private readonly active = new Map<string, Active>();
-  private readonly lastProgress = new Map<string, number>();
+  private readonly lastProgress = new Map<string, { at: number; received: number }>();
   private readonly throttle: Throttle;
   private readonly listeners = new Set<() => void>();
   private order = 0;
@@ -87,7 +104,8 @@ export class DownloadEngine {
   init(): Promise<void> {
     this.ready ??= (async () => {
       for (const r of await this.deps.store.allRecords()) {
-        const rec = { ...r };
+        // Records saved before validators were kept have none.
+        const rec = { ...r, validator: r.validator ?? null };
         if (rec.state !== State.completed)
           rec.received = Math.min(await this.deps.files.size(rec.resourceKey), rec.resourceSize);
         if (rec.state === State.downloading) rec.state = State.waiting;
@@ -117,7 +135,7 @@ export class DownloadEngine {
   /** Bytes held by downloaded and partly downloaded files. */
   usedSpace(): number {
     let used = 0;
-    for (const r of this.records.values()) used += r.received;
+    for (const [k, r] of this.records) used += Math.max(r.received, this.active.get(k)?.written ?? 0);
     return used;
   }
 
@@ -158,6 +176,7 @@ export class DownloadEngine {
         resourceKey: `downloads/${safe(bookId)}/${safe(item.resourceId)}.${safe(item.ext) || "bin"}`,
         url: item.url,
         received: 0,
+        validator: null,
         order: ++this.order,
         error: null,
       };
@@ -265,7 +284,12 @@ export class DownloadEngine {
 
   private start(rec: DownloadRecord): void {
     const k = key(rec.bookId, rec.resourceId);
-    const entry: Active = { controller: new AbortController(), reason: null, done: Promise.resolve() };
+    const entry: Active = {
+      controller: new AbortController(),
+      reason: null,
+      done: Promise.resolve(),
+      written: 0,
+    };
     this.active.set(k, entry);
     entry.done = this.transfer(rec, entry).finally(() => {
       this.active.delete(k);
@@ -281,24 +305,21 @@ export class DownloadEngine {
     const failThis = this.settings.failNext;
     if (failThis) this.settings.failNext = false;
     let writer: Awaited<ReturnType<FileStore["open"]>> | null = null;
+    let overflow = false;
     try {
       await this.setRecordState(rec, State.downloading);
       this.changed();
       let offset = await files.size(rec.resourceKey);
-      if (offset > rec.resourceSize) offset = 0;
+      // More than the whole file cannot be a part of it.
+      if (offset > rec.resourceSize) offset = await this.startOver(rec, null);
       rec.received = offset;
       if (offset < rec.resourceSize) {
         if (rec.resourceSize - offset > this.freeSpace()) throw new Failure("not enough free space");
-        const res = await this.deps.fetch(rec.url, {
-          signal,
-          headers: offset > 0 ? { Range: `bytes=${offset}-` } : {},
-        });
-        if (offset > 0 && res.status === 200)
-          offset = 0; // the server ignored the range: start over
-        else if (offset > 0 && res.status !== 206) throw new Failure(`HTTP ${res.status}`);
-        if (!res.ok || !res.body) throw new Failure(`HTTP ${res.status}`);
-        rec.received = offset;
+        const res = await this.request(rec, offset, signal);
+        if (!res.body) throw new Failure(`HTTP ${res.status} without a body`);
+        offset = rec.received;
         writer = await files.open(rec.resourceKey, offset);
+        a.written = offset;
         const reader = res.body.getReader();
         signal.addEventListener("abort", () => void reader.cancel().catch(() => {}), { once: true });
         for (;;) {
@@ -307,13 +328,16 @@ export class DownloadEngine {
           for (let at = 0; at < value.length; at += PIECE) {
             signal.throwIfAborted();
             const piece = value.subarray(at, Math.min(at + PIECE, value.length));
-            if (rec.received + piece.length > rec.resourceSize)
+            if (a.written + piece.length > rec.resourceSize) {
+              overflow = true;
               throw new Failure("more bytes than announced");
+            }
             if (piece.length > this.freeSpace()) throw new Failure("not enough free space");
             await this.throttle.take(piece.length, this.settings.bandwidth, signal);
             signal.throwIfAborted();
             await writer.write(piece);
-            rec.received += piece.length;
+            a.written += piece.length;
+            rec.received = writer.durable();
             if (failThis) throw new Failure("simulated failure");
             await this.progress(rec, k);
           }
@@ -321,12 +345,16 @@ export class DownloadEngine {
         signal.throwIfAborted();
         await writer.close();
         writer = null;
+        rec.received = a.written;
         if (rec.received !== rec.resourceSize)
           throw new Failure(`got ${rec.received} of ${rec.resourceSize} bytes`);
       }
       await this.setRecordState(rec, State.completed);
     } catch (err) {
       if (writer) await writer.close().catch(() => {});
+      a.written = 0;
+      // A body longer than the file is not the file: none of it is kept, the next try starts afresh.
+      if (overflow) await this.startOver(rec, null).catch(() => {});
       rec.received = Math.min(await files.size(rec.resourceKey), rec.resourceSize);
       const reason = a.reason;
       if (reason === "delete") return;
@@ -341,14 +369,78 @@ export class DownloadEngine {
     }
   }
 
+  /**
+   * Asks for the file from `offset` on. A resume is taken only when the server continues exactly
+   * the stored bytes: a 206 that starts at the offset, with the file's size as its total, of the
+   * content the stored bytes came from. Anything else means the stored bytes are not a part of
+   * what the server has now: they are dropped and the whole file comes from its first byte. Leaves
+   * `rec.received` at the offset the answer's body starts at.
+   */
+  private async request(rec: DownloadRecord, offset: number, signal: AbortSignal): Promise<Response> {
+    if (offset > 0) {
+      const headers: Record<string, string> = { Range: `bytes=${offset}-` };
+      if (rec.validator) headers["If-Range"] = rec.validator;
+      const res = await this.deps.fetch(rec.url, { signal, headers });
+      if (res.status === 206 && this.continues(rec, res, offset)) return res;
+      // The range was ignored, or the content changed and If-Range made the server send it whole.
+      if (res.status === 200) return this.whole(rec, res);
+      await drop(res);
+      if (res.status !== 206 && res.status !== 416) throw new Failure(`HTTP ${res.status}`);
+      await this.startOver(rec, null);
+    }
+    return this.whole(rec, await this.deps.fetch(rec.url, { signal, headers: {} }));
+  }
+
+  private continues(rec: DownloadRecord, res: Response, offset: number): boolean {
+    const range = contentRange(res);
+    if (!range || range.start !== offset || range.total !== rec.resourceSize) return false;
+    if (range.end < range.start || range.end >= range.total) return false;
+    const v = validatorOf(res);
+    if (rec.validator !== null && v !== null && v !== rec.validator) return false;
+    // Bytes stored before validators were kept: later resumes at least name this content.
+    rec.validator ??= v;
+    return true;
+  }
+
+  /** Takes a full answer: the stored bytes go, its validator is what later resumes name. */
+  private async whole(rec: DownloadRecord, res: Response): Promise<Response> {
+    if (res.status !== 200) {
+      await drop(res);
+      throw new Failure(`HTTP ${res.status}`);
+    }
+    const length = res.headers.get("content-length");
+    const encoded = (res.headers.get("content-encoding") ?? "identity") !== "identity";
+    if (length !== null && !encoded && Number(length) !== rec.resourceSize) {
+      await drop(res);
+      await this.startOver(rec, null);
+      throw new Failure(`the server has ${length} bytes, not ${rec.resourceSize}`);
+    }
+    await this.startOver(rec, validatorOf(res));
+    return res;
+  }
+
+  /**
+   * Removes the stored bytes and records the validator of what follows, both durably before any new
+   * byte is written: a reload in between must not resume another version's bytes.
+   */
+  private async startOver(rec: DownloadRecord, validator: string | null): Promise<0> {
+    await this.deps.files.remove(rec.resourceKey);
+    rec.received = 0;
+    rec.validator = validator;
+    await this.deps.store.putRecord(rec);
+    return 0;
+  }
+
+  /** Reports the durable bytes, so a reload never finds less than the page was shown. */
   private async progress(rec: DownloadRecord, k: string): Promise<void> {
     // A full file is announced by the completed state, which takes the entry off the list anyway.
     if (rec.received >= rec.resourceSize) return;
     const now = this.deps.clock.now();
     const last = this.lastProgress.get(k);
-    if (last !== undefined && now - last < PROGRESS_INTERVAL_MS) return;
+    if (last !== undefined && (now - last.at < PROGRESS_INTERVAL_MS || rec.received === last.received))
+      return;
     // Timed at the moment of sending, so the spacing holds whatever the database write costs.
-    this.lastProgress.set(k, now);
+    this.lastProgress.set(k, { at: now, received: rec.received });
     this.deps.emit(PROGRESS_EVENT, {
       bookId: rec.bookId,
       resourceId: rec.resourceId,

@@ -48,6 +48,7 @@ export class MemoryFiles implements FileStore {
         next.set(bytes, cur.length);
         this.files.set(key, next);
       },
+      durable: () => this.files.get(key)?.length ?? 0,
       close: async () => {},
     };
   }

@@ -22,8 +22,13 @@ export interface DownloadRecord {
   resourceKey: string;
   /** Where the bytes come from. */
   url: string;
-  /** Bytes already stored. */
+  /** Bytes already stored: what the file store keeps across a reload. */
   received: number;
+  /**
+   * The strong ETag, else the Last-Modified date, of the answer the stored bytes came from; a
+   * resume names it in If-Range so a changed file comes whole instead of being spliced on.
+   */
+  validator: string | null;
   /** Queue position: lower starts first. */
   order: number;
   error: string | null;
@@ -68,6 +73,8 @@ export interface DownloadStore {
 
 export interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;
+  /** Length of the file a reload would find now (a store may commit writes in batches). */
+  durable(): number;
   /** Makes everything written so far durable. */
   close(): Promise<void>;
 }
