@@ -119,3 +119,71 @@ test.describe("host simulator", () => {
     ).toEqual([640, 360]);
   });
 });
+
+test.describe("the shell in a small window", () => {
+  for (const [width, height] of [
+    [1024, 768],
+    [1280, 800],
+  ]) {
+    test(`fits both frames into ${width} × ${height} and keeps the module's own pixels`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await openSimulator(page);
+      await page.getByTestId("zoom-fit").click();
+      for (const frame of ["phone", "tablet"] as const) {
+        await page.getByTestId(`frame-${frame}`).click();
+        await expect(page.getByTestId("bridge-state")).toContainText("module ready");
+        const size = frame === "phone" ? [360, 780] : [1024, 768];
+        // The factor settles once the tool bar above the frame has wrapped to its width.
+        await expect
+          .poll(() =>
+            page.evaluate(
+              () => document.querySelector(".bezel")!.getBoundingClientRect().bottom + window.scrollY,
+            ),
+          )
+          .toBeLessThanOrEqual(height);
+        const layout = await page.evaluate(() => {
+          const root = document.documentElement;
+          const bezel = document.querySelector(".bezel")!.getBoundingClientRect();
+          const f = document.querySelector<HTMLIFrameElement>("[data-testid=module-frame]")!;
+          return {
+            sideways: root.scrollWidth - root.clientWidth,
+            bezel: { right: bezel.right, bottom: bezel.bottom + window.scrollY },
+            room: { width: root.clientWidth, height: window.innerHeight },
+            viewport: [f.contentWindow!.innerWidth, f.contentWindow!.innerHeight],
+            layoutSize: [f.clientWidth, f.clientHeight],
+          };
+        });
+        expect(layout.sideways).toBe(0);
+        expect(layout.bezel.right).toBeLessThanOrEqual(layout.room.width);
+        expect(layout.bezel.bottom).toBeLessThanOrEqual(layout.room.height);
+        expect(layout.viewport).toEqual(size);
+        expect(layout.layoutSize).toEqual(size);
+      }
+      // Taps land where they are drawn in the scaled frame: the toggle near the top, a route button below.
+      await page.getByTestId("route-test").click();
+      await page.getByTestId("launch-open").click();
+      const module = page.frameLocator("[data-testid=module-frame]");
+      await module.getByRole("button", { name: "禁用下方按钮" }).click();
+      await expect(module.getByRole("button", { name: "启用下方按钮" })).toBeVisible();
+      await module.getByRole("button", { name: "我的下载" }).click();
+      await expect(page.getByTestId("container-stack")).toContainText("flutter://offline_my_download");
+    });
+  }
+
+  test("the Server table keeps its last column inside its card from 1024 to 1600 px", async ({ page }) => {
+    await openSimulator(page);
+    await page.getByTestId("zoom-fit").click();
+    for (const width of [1024, 1280, 1600]) {
+      await page.setViewportSize({ width, height: 900 });
+      for (const frame of ["phone", "tablet"] as const) {
+        await page.getByTestId(`frame-${frame}`).click();
+        const card = (await page.getByTestId("server-card").boundingBox())!;
+        const lastColumn = (await page.getByTestId("server-card").locator("th").last().boundingBox())!;
+        expect(lastColumn.x + lastColumn.width, `${frame} at ${width}`).toBeLessThanOrEqual(
+          card.x + card.width,
+        );
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+      }
+    }
+  });
+});

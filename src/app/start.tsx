@@ -25,10 +25,7 @@ export class AppGlobalPageVisibilityObserver {
 /** Joins the bridge and the container router: the host can talk to us once this returned. */
 export function CustomFlutterBinding(win: Window = window): void {
   ContainerManager.instance.installHandler();
-  const transport = detectTransport(win, import.meta.env.VITE_HOST_ORIGIN || undefined);
-  // Opened on its own in the development server: go to the simulator that hosts it.
-  if (import.meta.env.DEV && transport.kind === "none") win.location.replace("/host/");
-  installBridge(transport);
+  installBridge(detectTransport(win, import.meta.env.VITE_HOST_ORIGIN || undefined));
   win.addEventListener("pagehide", () => bridge().failAll("page unloaded"));
 }
 
@@ -43,6 +40,12 @@ export async function preInitJob(): Promise<InitParams> {
 }
 
 export function main(rootElement: HTMLElement): void {
+  // Opened on its own in the development server: go to the simulator that hosts it before anything
+  // starts, since without a host the start-up could only fail and report that failure.
+  if (import.meta.env.DEV && detectTransport(window).kind === "none") {
+    window.location.replace("/host/");
+    return;
+  }
   FlutterBugly.postCatchedException(async () => {
     CustomFlutterBinding();
     PageVisibilityBinding.instance.addGlobalObserver(new AppGlobalPageVisibilityObserver());

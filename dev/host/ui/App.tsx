@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from "react";
+import { useState, useSyncExternalStore } from "react";
 import type { SimHost } from "../host";
-import { Device } from "./Device";
+import { Device, FrameSwitch } from "./Device";
 import { Controls } from "./Controls";
 import { Panels } from "./Panels";
 
@@ -14,6 +14,7 @@ export function App({
   attachFrame: (el: HTMLIFrameElement | null) => void;
 }) {
   const snap = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const [scale, setScale] = useState(1);
   return (
     <div className={`shell shell-${snap.settings.frame}`}>
       <header className="topbar">
@@ -23,9 +24,10 @@ export function App({
         </span>
         <span className="pill">{snap.settings.engine.online ? "network on" : "network off"}</span>
         <span className="pill">{snap.settings.loggedIn ? "logged in" : "logged out"}</span>
+        <FrameSwitch host={host} snap={snap} scale={scale} />
       </header>
       <div className="columns">
-        <Device host={host} snap={snap} moduleUrl={moduleUrl} attachFrame={attachFrame} />
+        <Device host={host} snap={snap} moduleUrl={moduleUrl} attachFrame={attachFrame} onScale={setScale} />
         <Controls host={host} snap={snap} />
       </div>
       <Panels host={host} snap={snap} />
