@@ -7,7 +7,14 @@ import { moduleContentPolicy } from "./scripts/content_policy.ts";
 // `--mode module` builds only what a native host ships: the module, without the development host.
 const inputs = (mode: string): Record<string, string> => {
   const module = resolve(import.meta.dirname, "index.html");
-  return mode === "module" ? { module } : { module, host: resolve(import.meta.dirname, "host/index.html") };
+  return mode === "module"
+    ? { module }
+    : {
+        module,
+        host: resolve(import.meta.dirname, "host/index.html"),
+        // The page a native team loads in its own WebView to check its host (docs/host-protocol.md).
+        conformance: resolve(import.meta.dirname, "conformance/index.html"),
+      };
 };
 
 export default defineConfig(({ mode }) => ({
