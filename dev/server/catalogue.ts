@@ -226,7 +226,8 @@ export function bookTree(
   origin: string,
   sizeOf: (ref: MediaRef) => number,
 ): { book: unknown; media: Record<string, { url: string; size: number; ext: string }> } {
-  const media: Record<string, { url: string; size: number; ext: string }> = {};
+  // A Map, not an object: resource ids such as "__proto__" must stay ids.
+  const media = new Map<string, { url: string; size: number; ext: string }>();
   const tree = {
     bookId: book.bookId,
     bookName: book.bookName,
@@ -242,11 +243,11 @@ export function bookTree(
           nodeList:
             p.items?.map((c) => {
               const size = sizeOf(c.media);
-              media[c.id] = {
+              media.set(c.id, {
                 url: origin + mediaPath(c.media),
                 size,
                 ext: c.media.kind === "file" ? "webm" : c.media.ext,
-              };
+              });
               return {
                 nodeId: `n${c.id}`,
                 nodeName: c.name,
@@ -258,5 +259,5 @@ export function bookTree(
         })) ?? null,
     })),
   };
-  return { book: tree, media };
+  return { book: tree, media: Object.fromEntries(media) };
 }

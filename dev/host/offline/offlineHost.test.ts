@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { bookTree, findBook } from "../../server/catalogue";
+import { bookTree, findBook, type SampleBook } from "../../server/catalogue";
 import { DownloadEngine } from "./engine";
 import { MemoryFiles, MemoryStore } from "./memory";
 import { OfflineHost, type CatalogueEntry } from "./offlineHost";
@@ -9,7 +9,7 @@ import { realClock, State, STATE_EVENT } from "./types";
 const SIZE = 3000;
 const ORIGIN = "http://media.test";
 
-function setup() {
+function setup(loadBook?: (bookId: string) => Promise<CatalogueEntry | null>) {
   const store = new MemoryStore();
   const files = new MemoryFiles();
   const events: { name: string; payload: Record<string, unknown> }[] = [];
@@ -28,10 +28,12 @@ function setup() {
     engine,
     store,
     files,
-    loadBook: async (id) => {
-      const b = findBook(id);
-      return b ? (bookTree(b, ORIGIN, () => SIZE) as CatalogueEntry) : null;
-    },
+    loadBook:
+      loadBook ??
+      (async (id) => {
+        const b = findBook(id);
+        return b ? (bookTree(b, ORIGIN, () => SIZE) as CatalogueEntry) : null;
+      }),
     online: () => online,
     deleteFails: () => deleteFails,
     play,
@@ -200,4 +202,51 @@ describe("offline host methods", () => {
       code: "BAD_REQUEST",
     });
   });
+
+  it.each(["constructor", "toString", "__proto__", "hasOwnProperty", "valueOf"])(
+    "a resource id %j is saved, downloaded, listed, played and deleted like any other",
+    async (id) => {
+      const sample: SampleBook = {
+        bookId: "b",
+        bookName: "x",
+        cover: "c.png",
+        version: 1,
+        sections: [
+          {
+            id: "s",
+            name: "s",
+            plates: [
+              { id: "p", name: "p", items: [{ id, name: "n", type: 1, media: { kind: "file", name: "v" } }] },
+            ],
+          },
+        ],
+      };
+      // As the content server sends it and the host reads it: JSON text.
+      const entry = JSON.parse(JSON.stringify(bookTree(sample, ORIGIN, () => SIZE))) as CatalogueEntry;
+      const t = setup(async (bookId) => (bookId === "b" ? entry : null));
+      const ids = JSON.stringify([id]);
+      const { saved } = await download(t, "b", 1);
+      expect(saved).toEqual({ status: 1 });
+      const listed = async () =>
+        JSON.parse((await data(t.m.book_bookResourceDownloadList({ bookId: "b" }))).resource_list as string);
+      expect(await listed()).toMatchObject([{ resourceId: id, state: State.completed }]);
+      const info = JSON.parse((await data(t.m.book_bookDetail({ bookId: "b" }))).info as string);
+      expect(info.nodeList[0].nodeList[0].nodeList).toMatchObject([{ resourceId: id, state: 4 }]);
+      await t.m.book_playVideo({ bookId: "b", resourceKey: "0", resourceId: id });
+      expect(t.play.mock.calls[0][0]).toMatchObject({ error: null, file: expect.any(Blob) });
+      expect(await data(t.m.book_deleteResource({ bookId: "b", resourceIds: ids }))).toEqual({ status: 1 });
+      expect(await listed()).toEqual([]);
+    },
+  );
+
+  it.each(["constructor", "toString", "__proto__", "hasOwnProperty", "valueOf"])(
+    "a resource id %j the book does not have is refused with status 0",
+    async (id) => {
+      const t = setup();
+      const [item] = await bookItems(t.m, "104");
+      const items = JSON.stringify([{ ...item, resourceId: id }]);
+      expect(await data(t.m.book_saveResourceDownloadInfo({ bookId: "104", items }))).toEqual({ status: 0 });
+      expect(t.engine.list()).toEqual([]);
+    },
+  );
 });

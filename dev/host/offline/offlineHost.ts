@@ -55,6 +55,11 @@ export interface OfflineHostDeps {
   warn(message: string): void;
 }
 
+interface Known {
+  book: BookJson;
+  media: Map<string, CatalogueEntry["media"][string]>;
+}
+
 /** Folder of the origin-private file system where the module may keep cover pictures. */
 export const COVER_DIR = "/qiv_host/book_covers/";
 
@@ -63,7 +68,7 @@ export const COVER_DIR = "/qiv_host/book_covers/";
  * database. Every handler returns the reply object; the bridge turns it into a JSON text.
  */
 export class OfflineHost {
-  private catalogue = new Map<string, CatalogueEntry>();
+  private catalogue = new Map<string, Known>();
   private bookOrder = 0;
 
   constructor(private readonly d: OfflineHostDeps) {}
@@ -137,12 +142,16 @@ export class OfflineHost {
     };
   }
 
-  private async entry(bookId: string): Promise<CatalogueEntry | null> {
+  private async entry(bookId: string): Promise<Known | null> {
     const cached = this.catalogue.get(bookId);
     if (cached) return cached;
     const e = await this.d.loadBook(bookId);
-    if (e) this.catalogue.set(bookId, e);
-    return e;
+    if (!e) return null;
+    // Resource ids are outside input: as keys of a plain object, "constructor" or "__proto__"
+    // would find the object's own machinery instead of a resource.
+    const known: Known = { book: e.book, media: new Map(Object.entries(e.media ?? {})) };
+    this.catalogue.set(bookId, known);
+    return known;
   }
 
   private async requestBookInfo(a: unknown) {
@@ -172,7 +181,7 @@ export class OfflineHost {
       throw new HostError("BAD_REQUEST", "items is not JSON");
     }
     if (!Array.isArray(items)) throw new HostError("BAD_REQUEST", "items must be a JSON array");
-    let entry: CatalogueEntry | null;
+    let entry: Known | null;
     try {
       entry = await this.entry(bookId);
     } catch (e) {
@@ -183,7 +192,7 @@ export class OfflineHost {
     const resources: NewResource[] = [];
     for (const it of items as CatalogJson[]) {
       const id = it?.resourceId;
-      const media = typeof id === "string" ? entry.media[id] : undefined;
+      const media = typeof id === "string" ? entry.media.get(id) : undefined;
       if (!media) {
         this.d.warn(`book ${bookId}: no resource ${String(id)} in the catalogue`);
         continue;
