@@ -554,8 +554,11 @@ describe("space and deletion", () => {
       () =>
         t.engine.get("b1", "a")?.state === State.completed && (t.engine.get("b1", "b")?.received ?? 0) > 0,
     );
+    const before = t.events.length;
     await t.engine.deleteBook("b1");
     await t.engine.idle();
+    // The protocol has no deletion event; a state 0 would show the entry as failed on the download page.
+    expect(t.events.slice(before).filter((e) => e.name === STATE_EVENT)).toEqual([]);
     expect(t.engine.list()).toEqual([]);
     expect(t.files.files.size).toBe(0);
     expect(t.store.records.size).toBe(0);
