@@ -143,7 +143,13 @@ export class Run {
       return { ok: true, result };
     } catch (e) {
       if (e instanceof PlatformException) return { ok: false, code: e.code, message: e.message };
-      if (e instanceof MissingPluginException) return { ok: false, code: "NOT_FOUND", message: e.message };
+      if (e instanceof MissingPluginException) {
+        // The bridge says so for a NOT_FOUND reply and for a host whose postMessage threw.
+        const sent = this.probe.lastSent(method);
+        const reply = sent && this.probe.replies.get(sent.id);
+        if (reply?.kind === "err") return { ok: false, code: "NOT_FOUND", message: e.message };
+        return { ok: false, code: "SEND_FAILED", message: `the host's postMessage failed: ${e.message}` };
+      }
       if (e instanceof Failure) return { ok: false, code: "NO_REPLY", message: e.message };
       return { ok: false, code: "SEND_FAILED", message: String(e) };
     } finally {
@@ -578,8 +584,16 @@ export class Run {
         title: "Messages that are not JSON or of another version are ignored (§1)",
         run: async (ctx) => {
           const id = `${RAW_PREFIX}v2`;
-          probe.sendRaw("this is not JSON");
-          probe.sendRaw(
+          const send = (what: string, text: string) => {
+            try {
+              probe.sendRaw(text);
+            } catch (e) {
+              ctx.problem(`the host's postMessage threw on ${what}: ${String(e)}`);
+            }
+          };
+          send("a text that is not JSON", "this is not JSON");
+          send(
+            "a message of version 2",
             JSON.stringify({
               v: 2,
               kind: "call",
