@@ -92,18 +92,22 @@ export class OpfsFiles implements FileStore {
     await w.seek(offset);
     let pos = offset;
     let committed = offset;
+    // Reopening copies the file, so commits are batched: by size here, by time where the engine asks.
+    const commit = async () => {
+      if (committed === pos) return;
+      await w.close();
+      committed = pos;
+      w = await h.createWritable({ keepExistingData: true });
+      await w.seek(pos);
+    };
     return {
       write: async (bytes) => {
         await w.write(bytes as Uint8Array<ArrayBuffer>);
         pos += bytes.length;
-        if (pos - committed >= COMMIT_EVERY) {
-          await w.close();
-          committed = pos;
-          w = await h.createWritable({ keepExistingData: true });
-          await w.seek(pos);
-        }
+        if (pos - committed >= COMMIT_EVERY) await commit();
       },
       durable: () => committed,
+      commit,
       close: async () => {
         await w.close();
         committed = pos;

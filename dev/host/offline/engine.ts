@@ -34,6 +34,11 @@ export interface EngineDeps {
 
 /** Progress events of one resource are at least this far apart (at most 5 per second). */
 export const PROGRESS_INTERVAL_MS = 200;
+/**
+ * Written bytes are made durable at least this often, so progress (which counts durable bytes
+ * only) moves even where the file store commits in large batches.
+ */
+export const COMMIT_INTERVAL_MS = 1000;
 /** Pieces a network chunk is cut into, so the throttle and progress stay smooth. */
 const PIECE = 16 * 1024;
 
@@ -320,6 +325,7 @@ export class DownloadEngine {
         offset = rec.received;
         writer = await files.open(rec.resourceKey, offset);
         a.written = offset;
+        let committedAt = this.deps.clock.now();
         const reader = res.body.getReader();
         signal.addEventListener("abort", () => void reader.cancel().catch(() => {}), { once: true });
         for (;;) {
@@ -337,6 +343,10 @@ export class DownloadEngine {
             signal.throwIfAborted();
             await writer.write(piece);
             a.written += piece.length;
+            if (this.deps.clock.now() - committedAt >= COMMIT_INTERVAL_MS) {
+              await writer.commit();
+              committedAt = this.deps.clock.now();
+            }
             rec.received = writer.durable();
             if (failThis) throw new Failure("simulated failure");
             await this.progress(rec, k);

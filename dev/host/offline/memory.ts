@@ -49,6 +49,7 @@ export class MemoryFiles implements FileStore {
         this.files.set(key, next);
       },
       durable: () => this.files.get(key)?.length ?? 0,
+      commit: async () => {},
       close: async () => {},
     };
   }

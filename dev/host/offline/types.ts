@@ -75,6 +75,8 @@ export interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;
   /** Length of the file a reload would find now (a store may commit writes in batches). */
   durable(): number;
+  /** Makes everything written so far durable and goes on writing after it. */
+  commit(): Promise<void>;
   /** Makes everything written so far durable. */
   close(): Promise<void>;
 }
