@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createServer } from "vite";
 import { expect, test, type Page } from "./fixtures";
 
 /** The simulator's host object, reached from the page for driving host methods directly. */
@@ -184,6 +188,102 @@ test.describe("the shell in a small window", () => {
         );
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
       }
+    }
+  });
+});
+
+test.describe("fault switches", () => {
+  test("a delayed, failing book_requestBookInfo shows the select-video loading, then its error view; cleared, the book opens", async ({
+    page,
+  }) => {
+    await openSimulator(page);
+    const card = page.getByTestId("requests-card");
+    await card.getByTestId("req-add").selectOption("book_requestBookInfo");
+    await card.getByTestId("req-book_requestBookInfo-delay").selectOption("1000");
+    await card.getByTestId("req-book_requestBookInfo-fault").selectOption("error");
+    // The switch outlives a reload of the simulator.
+    await page.reload();
+    await expect(page.getByTestId("req-book_requestBookInfo-fault")).toHaveValue("error");
+
+    await page.getByTestId("route-offline_play").click();
+    await page.getByTestId("launch-bookId").fill("101");
+    await page.getByTestId("launch-open").click();
+    const module = page.frameLocator("[data-testid=module-frame]");
+    await expect(module.getByRole("progressbar", { name: "加载中" })).toBeVisible();
+    await expect(module.getByText("加载数据出错")).toBeVisible();
+    await expect(
+      page.getByTestId("calls-table").locator('[data-method="book_requestBookInfo"]').first(),
+    ).toContainText("HOST_ERROR: simulated host failure");
+
+    await page.getByRole("button", { name: "remove book_requestBookInfo" }).click();
+    await module.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByTestId("host-home")).toBeVisible();
+    await page.getByTestId("launch-open").click();
+    await expect(module.getByText("数数 第1课")).toBeVisible();
+  });
+
+  test("a server path's errNo applies on Enter, without leaving the field", async ({ page }) => {
+    // The local server is shared by every test: catch the change instead of making it.
+    const sent: unknown[] = [];
+    await page.route("**/__sim/state", async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      sent.push(route.request().postDataJSON());
+      await route.fulfill({ status: 200, body: "{}" });
+    });
+    await openSimulator(page);
+    const field = page.getByTestId("fault-next-errno");
+    await field.fill("20001");
+    await field.press("Enter");
+    await expect.poll(() => sent).toEqual([{ faults: { next: { errNo: 20001 } } }]);
+    await expect(field).toBeFocused();
+    await field.blur();
+    expect(sent).toHaveLength(1);
+  });
+});
+
+test.describe("the development server", () => {
+  test.use({ noConsoleErrors: true });
+
+  test("sends a bare / to the simulator before the module starts", async ({ page }) => {
+    test.setTimeout(60_000);
+    // Its own dependency cache: a dev server someone runs beside the tests keeps its own.
+    const cacheDir = mkdtempSync(join(tmpdir(), "qiv-dev-redirect-"));
+    const server = await createServer({
+      configFile: resolve(import.meta.dirname, "../vite.config.ts"),
+      cacheDir,
+      logLevel: "error",
+      server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    });
+    try {
+      await server.listen();
+      const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
+      // The simulator's page is held back a little, so whatever the page at / would do once started
+      // has time to show in its console.
+      const fromRoot: string[] = [];
+      page.on("console", (m) => {
+        if (new URL(page.url()).pathname === "/" && m.type() !== "debug")
+          fromRoot.push(`${m.type()}: ${m.text()}`);
+      });
+      await page.route(`${origin}/host/`, async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.continue();
+      });
+      await page.goto(`${origin}/`);
+      await expect(page).toHaveURL(`${origin}/host/`, { timeout: 30_000 });
+      await expect(page.getByTestId("bridge-state")).toContainText("module ready", { timeout: 30_000 });
+      const seen = await page.evaluate(() => {
+        const s = (
+          window as unknown as {
+            simHost: { getSnapshot(): { crashes: unknown[]; logs: { level: string }[] } };
+          }
+        ).simHost.getSnapshot();
+        return { crashes: s.crashes.length, errors: s.logs.filter((l) => l.level === "error").length };
+      });
+      expect(seen).toEqual({ crashes: 0, errors: 0 });
+      expect(fromRoot.filter((t) => !t.includes("React DevTools"))).toEqual([]);
+    } finally {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
     }
   });
 });
