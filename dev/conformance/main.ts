@@ -43,7 +43,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** One list item per check, replaced as the check moves on; text only, never markup. */
-function render(list: HTMLElement, rows: Map<string, HTMLElement>, row: Row): void {
+function render(list: HTMLElement, rows: Map<string, HTMLElement>, row: Row): HTMLElement {
   const li = el("li", `check ${row.status}`);
   li.dataset.check = row.id;
   li.dataset.status = row.status;
@@ -64,6 +64,7 @@ function render(list: HTMLElement, rows: Map<string, HTMLElement>, row: Row): vo
   if (old) old.replaceWith(li);
   else list.append(li);
   rows.set(row.id, li);
+  return li;
 }
 
 async function main(): Promise<void> {
@@ -76,7 +77,17 @@ async function main(): Promise<void> {
   const probe = new Probe(detectTransport(window, import.meta.env.VITE_HOST_ORIGIN || undefined));
   probe.start();
   summaryEl.textContent = "Running the checks…";
-  const run = new Run(probe, optionsFrom(location.search), { update: (row) => render(list, rows, row) });
+  const run = new Run(probe, optionsFrom(location.search), {
+    update: (row) => {
+      const li = render(list, rows, row);
+      // A check that needs the tester says so at the top, where it is seen, and comes into view.
+      if (row.status === "waiting") {
+        summaryEl.textContent = ("note" in row && row.note) || "Waiting for you…";
+        // Our own document only: scrollIntoView would scroll a framing page as well.
+        window.scrollTo({ top: Math.max(0, li.offsetTop - window.innerHeight / 2) });
+      } else summaryEl.textContent = `Running the checks… (${rows.size} so far)`;
+    },
+  });
   const results = await run.execute();
   state.results = results;
   state.summary = summary(results);
