@@ -15,7 +15,10 @@ import { floorPage, type Shape } from "./floor/floor_page";
  * module and floor runs are interleaved, and each figure is the median with its spread.
  * Paint times: Element Timing for the first section header; for ticks and host events, the
  * change is made, the next frame is laid out and painted, and a message posted from that frame's
- * animation callback lands after it. Benchmarks report; they never fail the build.
+ * animation callback lands after it. Two reference floors show what no implementation avoids: the
+ * same markup drawn after the book's bridge round trip and parses (header paint), and a
+ * hand-written list that draws the rows it scrolls to (scroll). Benchmarks report; they never
+ * fail the build.
  */
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -60,8 +63,11 @@ function bookOf({ sections, plates, videos }: Shape) {
   };
 }
 
-/** "bridged": the floor's markup, drawn once the book came through the bridge (header paint only). */
-type Variant = "module" | "floor" | "bridged";
+/**
+ * "bridged": the floor's markup, drawn once the book came through the bridge (header paint only);
+ * "recycled": a hand-written list that draws the rows it scrolls to (scroll only).
+ */
+type Variant = "module" | "floor" | "bridged" | "recycled";
 
 interface Session {
   context: BrowserContext;
@@ -95,11 +101,14 @@ async function open(
   );
   await page.route("**/__floor.html", (r) => r.fulfill({ contentType: "text/html", body: floorPage(shape) }));
   await page.route("**/__floor_bridged.html", (r) =>
-    r.fulfill({ contentType: "text/html", body: floorPage(shape, true) }),
+    r.fulfill({ contentType: "text/html", body: floorPage(shape, "bridged") }),
+  );
+  await page.route("**/__floor_recycled.html", (r) =>
+    r.fulfill({ contentType: "text/html", body: floorPage(shape, "recycled") }),
   );
   let frame: Frame;
-  if (variant === "floor") {
-    await page.goto("/__floor.html");
+  if (variant === "floor" || variant === "recycled") {
+    await page.goto(variant === "floor" ? "/__floor.html" : "/__floor_recycled.html");
     frame = page.mainFrame();
   } else {
     await page.goto("/__bench_host.html");
@@ -364,19 +373,30 @@ test("select-video against its platform floors", async ({ browser }) => {
   const scrollP95 = m("scroll");
   const scrollWorst = m("scroll");
   const longTasks = m("scroll");
+  /** The module's scroll against the recycled floor's. */
+  const scrollP95Recycled = m("scroll");
+  const scrollWorstRecycled = m("scroll");
   const burst = m("burst");
 
   for (let run = 0; run < RUNS; run++) {
     for (const [k, shape] of SHAPES.entries()) {
       if (ONLY_SHAPE && shape.name !== ONLY_SHAPE) continue;
       // Alternate which variant goes first, so neither always meets a warmer machine.
-      const order: Variant[] =
-        (run + k) % 2 ? ["bridged", "floor", "module"] : ["module", "floor", "bridged"];
+      const order: Variant[] = ["module", "floor", "bridged"];
+      if (shape.videos > 100) order.push("recycled");
+      if ((run + k) % 2) order.reverse();
       for (const variant of order) {
         const s = await open(browser, variant, shape, texts.get(shape.name)!, "flutter://offline_play");
         try {
           if (variant === "bridged") {
             paintBridged[k].floor.push(await headerPainted(s.frame));
+            continue;
+          }
+          if (variant === "recycled") {
+            await s.frame.waitForSelector('[data-resource-id="r1"]');
+            const { frames } = await scrollFrames(s.frame);
+            scrollP95Recycled.floor.push(quantile(frames, 0.95));
+            scrollWorstRecycled.floor.push(Math.max(...frames));
             continue;
           }
           const painted = await headerPainted(s.frame);
@@ -395,6 +415,10 @@ test("select-video against its platform floors", async ({ browser }) => {
             const { frames, longTasks: lt } = await scrollFrames(s.frame);
             scrollP95[variant].push(quantile(frames, 0.95));
             scrollWorst[variant].push(Math.max(...frames));
+            if (variant === "module") {
+              scrollP95Recycled.module.push(quantile(frames, 0.95));
+              scrollWorstRecycled.module.push(Math.max(...frames));
+            }
             longTasks[variant].push(lt);
           }
         } finally {
@@ -402,6 +426,14 @@ test("select-video against its platform floors", async ({ browser }) => {
         }
       }
     }
+  }
+
+  function recycledRows(): Row[] {
+    const measure = (what: string) => `same, ${what} frame, floor a hand-written list drawing its rows`;
+    return [
+      { measure: measure("p95"), ...scrollP95Recycled, unit: "ms", goal: "(reference)" },
+      { measure: measure("worst"), ...scrollWorstRecycled, unit: "ms", goal: "(reference)" },
+    ];
   }
 
   // Heap of the module's own data: what opening the screen adds to the heap with this book, less
@@ -426,6 +458,7 @@ test("select-video against its platform floors", async ({ browser }) => {
             { measure: "scroll 1×1×20000, p95 frame", ...scrollP95, unit: "ms", goal: "≤ 16.7 ms" },
             { measure: "scroll 1×1×20000, worst frame", ...scrollWorst, unit: "ms", goal: "no long task" },
             { measure: "scroll 1×1×20000, long tasks", ...longTasks, unit: "", goal: "0" },
+            ...recycledRows(),
           ]
         : []),
     ];
@@ -524,6 +557,7 @@ test("select-video against its platform floors", async ({ browser }) => {
     { measure: "scroll 1×1×20000, p95 frame", ...scrollP95, unit: "ms", goal: "≤ 16.7 ms" },
     { measure: "scroll 1×1×20000, worst frame", ...scrollWorst, unit: "ms", goal: "no long task" },
     { measure: "scroll 1×1×20000, long tasks", ...longTasks, unit: "", goal: "0" },
+    ...recycledRows(),
     {
       measure: "JS heap of the module's own data, 20×50×20",
       module: heap.module.map((b) => b / 1048576),

@@ -121,16 +121,73 @@ addEventListener("message", function first(e) {
 });
 parent.postMessage(JSON.stringify({ v: 1, kind: "event", method: "bridge.ready", params: null }), "*");`;
 
-/** The floor page of one shape; `bridged`: drawn after the book's round trip (see `viaBridge`). */
-export function floorPage(shape: Shape, bridged = false): string {
+/**
+ * A hand-written list of one long plate that draws its rows while it scrolls: rows within a
+ * screen above and below the visible part, from a fixed pool of row elements (a row leaving one
+ * end is reused at the other, its tick box a new element), between boxes of the exact height of
+ * the rows not drawn. What a scroll then costs is this markup's own drawing, with no framework.
+ */
+const recycler = (videos: number) => `
+const N = ${videos}, PITCH = 46, POOL = 64;
+const card = document.querySelector("[data-plate-id]");
+const drawnRows = [...card.querySelectorAll("[data-resource-id]")];
+const template = drawnRows[1];
+drawnRows.forEach((r) => r.remove());
+const above = document.createElement("div"), below = document.createElement("div");
+card.append(above, below);
+const pool = Array.from({ length: POOL }, () => { const r = template.cloneNode(true); r.dataset.index = "-1"; return r; });
+const list = document.querySelector("[data-section-list]");
+const sh = parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--sh")) || 1;
+const origin = (card.getBoundingClientRect().top - list.getBoundingClientRect().top) / sh + 40;
+let drawn = [0, 0];
+function draw() {
+  const top = list.scrollTop / sh - origin, height = list.clientHeight / sh;
+  const a = Math.max(0, Math.floor((top - height) / PITCH)), b = Math.min(N, Math.ceil((top + 2 * height) / PITCH));
+  if (a === drawn[0] && b === drawn[1]) return;
+  const wanted = new Set();
+  let prev = above;
+  for (let i = a; i < b; i++) {
+    const r = pool[i % POOL];
+    wanted.add(r);
+    if (r.dataset.index !== String(i)) {
+      r.dataset.index = String(i);
+      r.dataset.resourceId = "r" + (i + 1);
+      r.children[1].textContent = "视频" + (i + 1);
+      const box = r.children[2].firstElementChild.cloneNode(true);
+      box.setAttribute("aria-label", "视频" + (i + 1));
+      box.dataset.itemKey = "c" + (i + 1);
+      r.children[2].firstElementChild.replaceWith(box);
+    }
+    if (prev.nextSibling !== r) prev.after(r);
+    prev = r;
+  }
+  for (const r of pool) if (!wanted.has(r) && r.isConnected) r.remove();
+  above.style.height = a * PITCH * sh + "px";
+  below.style.height = (N - b) * PITCH * sh + "px";
+  drawn = [a, b];
+}
+draw();
+list.addEventListener("scroll", draw, { passive: true });`;
+
+export type FloorKind = "static" | "bridged" | "recycled";
+
+/**
+ * The floor page of one shape: "static", the full markup inserted at once; "bridged", drawn after
+ * the book's round trip (see `viaBridge`); "recycled", a long plate whose rows are drawn as it
+ * scrolls (see `recycler`).
+ */
+export function floorPage(shape: Shape, kind: FloorKind = "static"): string {
   const asset = (name: string) => `/assets/images/offline/${name}.png`;
   const json = (v: unknown) => JSON.stringify(v).replace(/</g, "\\u003c");
   const draw = `document.body.innerHTML = ${json(floorMarkup(shape))};`;
-  if (bridged)
-    return `<!doctype html><html lang="zh" style="${pieces.rootStyle}"><head><meta charset="utf-8">
-<style>${pieces.css}</style></head><body><script>${viaBridge(draw)}</script></body></html>`;
-  return `<!doctype html><html lang="zh" style="${pieces.rootStyle}"><head><meta charset="utf-8">
-<style>${pieces.css}</style></head><body><script>
+  const head = `<!doctype html><html lang="zh" style="${pieces.rootStyle}"><head><meta charset="utf-8">
+<style>${pieces.css}</style></head>`;
+  if (kind === "bridged") return `${head}<body><script>${viaBridge(draw)}</script></body></html>`;
+  if (kind === "recycled") {
+    const rows = `document.body.innerHTML = ${json(floorMarkup({ ...shape, videos: 40 }))};`;
+    return `${head}<body><script>${rows}${recycler(shape.videos)}</script></body></html>`;
+  }
+  return `${head}<body><script>
 ${draw}
 const CHECKED = ${json(asset("ol_icon_checked"))};
 const UNCHECKED = ${json(asset("ol_icon_unchecked"))};
