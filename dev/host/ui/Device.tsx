@@ -49,6 +49,9 @@ function useFitScale(zoom: FrameZoom) {
     if (outer.parentElement) ro.observe(outer.parentElement);
     const columns = outer.closest(".columns");
     if (columns) ro.observe(columns);
+    // The top bar wraps when its texts grow (the bridge's state), which moves the device down.
+    const topbar = outer.closest(".shell")?.querySelector(".topbar");
+    if (topbar) ro.observe(topbar);
     window.addEventListener("resize", measure);
     return () => {
       ro.disconnect();
