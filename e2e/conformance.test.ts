@@ -1,3 +1,8 @@
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+import { TestHost } from "../dev/conformance/test_host";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 import { MODULE_CONTENT_POLICY } from "../scripts/content_policy";
 import { expect, test, type Page } from "./fixtures";
 
@@ -11,6 +16,8 @@ interface State {
   summary: string;
   results: Result[];
 }
+
+const DIST = resolve(import.meta.dirname, "..", process.env.E2E_OUTDIR ?? "dist");
 
 const conformanceFrame = (page: Page) => page.frames().find((f) => f.url().includes("/conformance/"));
 
@@ -56,4 +63,81 @@ test("the built conformance page carries the module's content policy", async ({ 
   // Opened outside any host it says so, instead of hanging.
   await expect(page.locator("#summary")).toHaveText(/0 passed, 1 failed/);
   await expect(page.locator('[data-check="transport"] .problem')).toContainText("no bridge");
+});
+
+test.describe("from file:// in a WebView with an Android-style bridge", () => {
+  /** JSON string literal for evaluateJavascript, as the Android example builds it. */
+  const literal = (text: string) =>
+    JSON.stringify(text)
+      .replace(/\u2028/g, "\\u2028")
+      .replace(/\u2029/g, "\\u2029");
+  /** The classic mistake: quoting by hand. */
+  const handQuoted = (text: string) => `'${text.replace(/'/g, "\\'")}'`;
+
+  for (const [name, quote, timings] of [
+    ["a host that escapes its literals passes every check", literal, "backMs=20000"],
+    [
+      "a host that quotes by hand fails the escaping checks",
+      handQuoted,
+      "replyMs=400&quietMs=100&backMs=200",
+    ],
+  ] as const) {
+    test(name, async () => {
+      const browser = await chromium.launch({
+        executablePath: findChromium() ?? undefined,
+        args: [...CHROMIUM_ARGS, "--allow-file-access-from-files"],
+      });
+      try {
+        const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+        const violations: string[] = [];
+        page.on("console", (m) => {
+          if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+        });
+        let toHost: (text: string) => void = () => {};
+        await page.exposeFunction("__qivHostPost", (text: string) => toHost(text));
+        const host = new TestHost({
+          // evaluateJavascript: the text as a script, outside the page's content policy.
+          send: (text) =>
+            void page.evaluate(`window.qivBridgeReceiver.receive(${quote(text)})`).catch(() => {}),
+          listen: (receive) => {
+            toHost = receive;
+          },
+        });
+        host.pressesBack = false;
+        await page.addInitScript(() => {
+          const w = window as unknown as { __qivHostPost(t: string): void; qivBridge: unknown };
+          w.qivBridge = { postMessage: (text: string) => w.__qivHostPost(text) };
+        });
+        await page.goto(`${pathToFileURL(resolve(DIST, "conformance", "index.html")).href}?${timings}`);
+        const waiting = page.locator('[data-check="back"][data-status="waiting"]');
+        const done = page.waitForFunction(
+          () => (window as unknown as { qivConformance?: State }).qivConformance?.done,
+          null,
+          {
+            timeout: 25_000,
+          },
+        );
+        if (quote === literal) {
+          await expect(waiting).toBeVisible({ timeout: 20_000 });
+          await host.bridge.call("qiv_boost_channel", "backPressed", {});
+        }
+        await done;
+        const state = await page.evaluate(
+          () => (window as unknown as { qivConformance: State }).qivConformance,
+        );
+        const status = (id: string) => state.results.find((r) => r.id === id)?.status;
+        if (quote === literal) {
+          expect(state.results.filter((r) => r.status !== "pass")).toEqual([]);
+          expect(status("transport")).toBe("pass");
+        } else {
+          expect(status("escape-id")).toBe("fail");
+          const wire = state.results.find((r) => r.id === "wire")!;
+          expect(wire.problems.some((p) => p.includes("not JSON"))).toBe(true);
+        }
+        expect(violations).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
 });

@@ -2,139 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { uninstallBridge } from "../../src/lib/qiv_flutter_channel/bridge";
 import {
   CONTAINER_CHANNEL,
-  ContainerHostMethod,
   CRASH_CHANNEL,
   NOTIFICATION_CHANNEL,
   REQUEST_CHANNEL,
 } from "../../src/lib/qiv_flutter_channel/protocol";
-import {
-  memoryTransportPair,
-  noTransport,
-  type Transport,
-} from "../../src/lib/qiv_flutter_channel/transport";
-import { HostBridge, HostError, RawReply } from "../host/bridge";
+import { noTransport, type Transport } from "../../src/lib/qiv_flutter_channel/transport";
+import { HostError, RawReply } from "../host/bridge";
 import { Run, summary, type CheckOptions, type CheckResult } from "./checks";
 import { Probe } from "./probe";
+import { TestHost } from "./test_host";
 
 const FAST: CheckOptions = { replyMs: 200, quietMs: 40, backMs: 300, readyDelayMs: 10 };
 
-type Args = Record<string, unknown>;
-
-/**
- * A host that follows the protocol, built on the simulator's host end of the bridge. A deviation
- * changes one of its handlers, or the texts on their way between it and the page.
- */
-class TestHost {
-  readonly bridge: HostBridge;
-  readonly moduleEnd: Transport;
-  containers: { uniqueId: string; route: string; arguments: unknown }[] = [];
-  reopen = true;
-  /** Rewrites (or drops, with null) each text to the page / from the page. */
-  toPage: (text: string) => string | null = (t) => t;
-  fromPage: (text: string) => string | null = (t) => t;
-  pressesBack = true;
-  private readonly pageSend: (text: string) => void;
-
-  constructor() {
-    const pair = memoryTransportPair();
-    this.moduleEnd = pair.module;
-    this.pageSend = (text) => pair.host.send(text);
-    this.bridge = new HostBridge((text) => this.post(text), {
-      onReady: (_p, isNew) => {
-        if (isNew && this.reopen) for (const c of this.containers) this.open(c);
-      },
-    });
-    pair.host.listen((text) => {
-      const t = this.fromPage(text);
-      if (t !== null) this.bridge.receive(t);
-    });
-    const req = (method: string, fn: (a: Args) => unknown) =>
-      this.bridge.handle(REQUEST_CHANNEL, method, (a) => fn((a ?? {}) as Args));
-    req("isLogin", () => ({ data: { status: 1 } }));
-    req("isTablet", () => ({ data: { status: 0 } }));
-    req("app_info", () => ({
-      data: {
-        appInfo: JSON.stringify({
-          appId: "a",
-          appName: "App",
-          channel: "c",
-          versionCode: "1",
-          versionName: "1.0",
-          aboutImageStr: "",
-        }),
-      },
-    }));
-    req("user_info", () => ({ data: { userInfo: { uname: "x" } } }));
-    req("book_getFreeSpace", () => ({ data: { freeSpaceSize: 1 << 30 } }));
-    req("book_getNetState", () => ({ data: { state: 1 } }));
-    req("book_getAllDownloadUncompletedResource", () => ({
-      data: {
-        resource_list: JSON.stringify([
-          { bookId: "7", resourceId: "r1", state: 1, resourceSize: 10, nodeId: "n", nodeName: "v" },
-        ]),
-      },
-    }));
-    req("book_getBookSummaryList", () => ({ data: { book_list: JSON.stringify([{ bookId: "7" }]) } }));
-    for (const m of ["logger", "stat", "book_updateResourceDownloadState"]) req(m, () => ({}));
-    const closeTop = () => {
-      const top = this.containers.pop();
-      if (top)
-        void this.bridge.call(CONTAINER_CHANNEL, ContainerHostMethod.closeContainer, {
-          uniqueId: top.uniqueId,
-        });
-      return {};
-    };
-    req("goBack", closeTop);
-    req("removeFlutterPage", closeTop);
-    this.bridge.handle(CRASH_CHANNEL, "postCatchedException", () => null);
-    this.bridge.handle(CONTAINER_CHANNEL, "pushContainer", (a) => {
-      const o = (a ?? {}) as Args;
-      if (typeof o.uniqueId !== "string" || typeof o.route !== "string")
-        throw new HostError("BAD_REQUEST", "uniqueId and route must be texts");
-      const c = { uniqueId: o.uniqueId, route: o.route, arguments: o.arguments ?? null };
-      this.containers.push(c);
-      setTimeout(() => this.open(c), 0);
-      return null;
-    });
-    this.bridge.handle(CONTAINER_CHANNEL, "containerClosed", (a) => {
-      this.containers = this.containers.filter((c) => c.uniqueId !== (a as Args).uniqueId);
-      return null;
-    });
-  }
-
-  request(method: string, fn: (a: Args) => unknown): void {
-    this.bridge.handle(REQUEST_CHANNEL, method, (a) => fn((a ?? {}) as Args));
-  }
-
-  open(c: { uniqueId: string; route: string; arguments: unknown }): void {
-    this.bridge.call(CONTAINER_CHANNEL, ContainerHostMethod.openContainer, c).catch(() => {});
-  }
-
-  /** Posts a text to the page without the bridge's queue, as a careless host would. */
-  postNow(text: string): void {
-    this.pageSend(text);
-  }
-
-  private post(text: string): void {
-    const t = this.toPage(text);
-    if (t !== null) this.pageSend(t);
-  }
-
-  async run(transport: Transport = this.moduleEnd): Promise<CheckResult[]> {
-    const probe = new Probe(transport);
-    probe.start();
-    const run = new Run(probe, FAST, {
-      update: (row) => {
-        if (row.status === "waiting" && this.pressesBack)
-          setTimeout(
-            () =>
-              void this.bridge.call(CONTAINER_CHANNEL, ContainerHostMethod.backPressed, {}).catch(() => {}),
-            5,
-          );
-      },
-    });
-    return run.execute();
-  }
+/** Runs every check against `host` over its page end (in memory unless given). */
+async function runAgainst(host: TestHost, transport: Transport = host.moduleEnd): Promise<CheckResult[]> {
+  const probe = new Probe(transport);
+  probe.start();
+  return new Run(probe, FAST, {
+    update: (row) => row.status === "waiting" && host.backRequested(),
+  }).execute();
 }
 
 const failed = (results: CheckResult[]) => results.filter((r) => r.status === "fail").map((r) => r.id);
@@ -149,7 +35,7 @@ afterEach(() => uninstallBridge({ failPending: false }));
 
 describe("the conformance checks", () => {
   it("all pass against a host that follows the protocol", async () => {
-    const results = await host.run();
+    const results = await runAgainst(host);
     expect(results.filter((r) => r.status !== "pass").map((r) => [r.id, r.problems])).toEqual([]);
     expect(summary(results)).toBe(`${results.length} passed, 0 failed, 0 skipped`);
     expect(results.map((r) => r.id)).toEqual(
@@ -159,8 +45,8 @@ describe("the conformance checks", () => {
 
   it("skip the back button when nobody presses it, and stop at once without a bridge", async () => {
     host.pressesBack = false;
-    expect(byId(await host.run(), "back").status).toBe("skip");
-    const none = await new TestHost().run(noTransport);
+    expect(byId(await runAgainst(host), "back").status).toBe("skip");
+    const none = await runAgainst(new TestHost(), noTransport);
     expect(none.map((r) => [r.id, r.status])).toEqual([["transport", "fail"]]);
   });
 
@@ -318,7 +204,7 @@ describe("the conformance checks", () => {
 
   it.each(deviations)("detect %s", async (_name, expected, apply) => {
     apply(host);
-    const results = await host.run();
+    const results = await runAgainst(host);
     expect(failed(results)).toEqual(expect.arrayContaining(expected));
     for (const id of expected) expect(byId(results, id).problems.length).toBeGreaterThan(0);
     // Each deviation is told apart: the start-up and transport checks stay green unless named.
