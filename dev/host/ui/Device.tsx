@@ -146,8 +146,9 @@ export function FrameSwitch({ host, snap, scale }: { host: SimHost; snap: Snapsh
             className={snap.settings.frame === f ? "on" : ""}
             onClick={() => host.updateSettings({ frame: f })}
             data-testid={`frame-${f}`}
+            title={f === "phone" ? "360 × 780 CSS px" : "1024 × 768 CSS px"}
           >
-            {f === "phone" ? "Phone 360×780" : "Tablet 1024×768"}
+            {f === "phone" ? "Phone" : "Tablet"}
           </button>
         ))}
       </div>
