@@ -244,7 +244,7 @@ test.describe("fault switches", () => {
 test.describe("the development server", () => {
   test.use({ noConsoleErrors: true });
 
-  test("sends a bare / to the simulator before the module starts", async ({ page }) => {
+  test("sends a bare / to the simulator before the module loads", async ({ page }) => {
     test.setTimeout(60_000);
     // Its own dependency cache: a dev server someone runs beside the tests keeps its own.
     const cacheDir = mkdtempSync(join(tmpdir(), "qiv-dev-redirect-"));
@@ -264,6 +264,13 @@ test.describe("the development server", () => {
         if (new URL(page.url()).pathname === "/" && m.type() !== "debug")
           fromRoot.push(`${m.type()}: ${m.text()}`);
       });
+      // What the module's entry imports, asked for by the page at / itself (the simulator's frame
+      // asks for it too). The browser may fetch the entry ahead of the page's first script; it
+      // must never get to read it.
+      const entryFromRoot: string[] = [];
+      page.on("request", (r) => {
+        if (r.frame() === page.mainFrame() && r.url().includes("/src/app/start")) entryFromRoot.push(r.url());
+      });
       await page.route(`${origin}/host/`, async (route) => {
         await new Promise((r) => setTimeout(r, 1500));
         await route.continue();
@@ -281,6 +288,7 @@ test.describe("the development server", () => {
       });
       expect(seen).toEqual({ crashes: 0, errors: 0 });
       expect(fromRoot.filter((t) => !t.includes("React DevTools"))).toEqual([]);
+      expect(entryFromRoot).toEqual([]);
     } finally {
       await server.close();
       rmSync(cacheDir, { recursive: true, force: true });
