@@ -1,5 +1,8 @@
 import { expect, test as base } from "@playwright/test";
 
+/** Where the simulator keeps its settings (dev/host/settings.ts). */
+const SETTINGS_KEY = "qiv-host-settings";
+
 /**
  * Browser tests import `test` from here: every page they open is watched for content-policy
  * violations (in the module's frame too), and a test that caused one fails.
@@ -8,7 +11,23 @@ export const test = base.extend<{
   noConsoleErrors: boolean;
   contentPolicyWatch: void;
   consoleErrorWatch: void;
+  frameAtOwnSize: void;
 }>({
+  /**
+   * The simulator scales its device frame to fit the window. Tests measure the module's pixels
+   * through the host page, so a fresh simulator starts them at the frame's own size; a test that
+   * wants the fitted frame switches to it.
+   */
+  frameAtOwnSize: [
+    async ({ context }, use) => {
+      await context.addInitScript((key) => {
+        if (location.pathname.startsWith("/host/") && localStorage.getItem(key) === null)
+          localStorage.setItem(key, JSON.stringify({ zoom: "actual" }));
+      }, SETTINGS_KEY);
+      await use();
+    },
+    { auto: true },
+  ],
   /** With `test.use({ noConsoleErrors: true })`, any console error of the page fails the test. */
   noConsoleErrors: [false, { option: true }],
   consoleErrorWatch: [

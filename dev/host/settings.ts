@@ -87,8 +87,7 @@ export interface HostSettings {
 
 export const DEFAULT_HOST_SETTINGS: HostSettings = {
   frame: "phone",
-  // Automated browsers measure the module's pixels through the host page: they see it at its own size.
-  zoom: typeof navigator !== "undefined" && navigator.webdriver ? "actual" : "fit",
+  zoom: "fit",
   requestFaults: {},
   loggedIn: false,
   appInfo: {
