@@ -1,4 +1,4 @@
-import { expect, test as base } from "@playwright/test";
+import { expect, test as base, type FrameLocator } from "@playwright/test";
 
 /** Where the simulator keeps its settings (dev/host/settings.ts). */
 const SETTINGS_KEY = "qiv-host-settings";
@@ -57,6 +57,35 @@ export const test = base.extend<{
 });
 
 export { expect };
+
+/**
+ * A tap area at least 44 × 44: the run of points that reach the control, through its centre, both
+ * across and down (a drawn box may be smaller when its tap area reaches past it).
+ */
+export async function expectTapTarget(module: FrameLocator, selector: string): Promise<void> {
+  const [across, down] = await module
+    .locator(selector)
+    .first()
+    .evaluate((node) => {
+      const rect = node.getBoundingClientRect();
+      const reaches = (x: number, y: number) => {
+        const hit = node.ownerDocument.elementFromPoint(x, y);
+        return hit !== null && (hit === node || node.contains(hit));
+      };
+      const run = (from: number, to: number, at: (t: number) => boolean) => {
+        let hits = 0;
+        for (let t = from; t <= to; t += 0.5) if (at(t)) hits++;
+        return hits * 0.5;
+      };
+      const cx = rect.left + rect.width / 2;
+      const cy = rect.top + rect.height / 2;
+      return [
+        run(rect.left - 24, rect.right + 24, (x) => reaches(x, cy)),
+        run(rect.top - 24, rect.bottom + 24, (y) => reaches(cx, y)),
+      ];
+    });
+  expect(Math.min(across, down), `${selector}: ${across} × ${down}`).toBeGreaterThanOrEqual(44);
+}
 
 /** The simulator's host object, `window.simHost`, as browser tests drive it. */
 export type SimMethods = Record<string, (args?: unknown) => Promise<{ data: Record<string, unknown> }>>;

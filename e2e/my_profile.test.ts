@@ -1,4 +1,4 @@
-import { expect, test, type FrameLocator, type Page } from "./fixtures";
+import { expect, expectTapTarget, test, type FrameLocator, type Page } from "./fixtures";
 import { openRoute, openScriptedHost } from "./scripted_host";
 
 type Frame = "phone" | "tablet";
@@ -84,35 +84,6 @@ const snapshot = (page: Page) =>
       user: s.server?.user ?? null,
     };
   });
-
-/**
- * A tap area at least 44 × 44: the run of points that reach the control, through its centre, both
- * across and down (a drawn box may be smaller when its tap area reaches past it).
- */
-async function expectTapTarget(module: FrameLocator, selector: string) {
-  const [across, down] = await module
-    .locator(selector)
-    .first()
-    .evaluate((node) => {
-      const rect = node.getBoundingClientRect();
-      const reaches = (x: number, y: number) => {
-        const hit = node.ownerDocument.elementFromPoint(x, y);
-        return hit !== null && (hit === node || node.contains(hit));
-      };
-      const run = (from: number, to: number, at: (t: number) => boolean) => {
-        let hits = 0;
-        for (let t = from; t <= to; t += 0.5) if (at(t)) hits++;
-        return hits * 0.5;
-      };
-      const cx = rect.left + rect.width / 2;
-      const cy = rect.top + rect.height / 2;
-      return [
-        run(rect.left - 10, rect.right + 10, (x) => reaches(x, cy)),
-        run(rect.top - 10, rect.bottom + 10, (y) => reaches(cx, y)),
-      ];
-    });
-  expect(Math.min(across, down), `${selector}: ${across} × ${down}`).toBeGreaterThanOrEqual(44);
-}
 
 for (const frame of ["phone", "tablet"] as Frame[]) {
   test.describe(`profile page on the ${frame}`, () => {
