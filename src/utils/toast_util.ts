@@ -12,37 +12,53 @@ function dismiss(): void {
   current = null;
 }
 
+/**
+ * A toast's element, not yet in the page: a polite status line centred near the bottom, over the
+ * page and never taking a tap. `marker` names its data attribute; `look` adds its own drawing.
+ */
+export function toastElement(
+  doc: Document,
+  message: string,
+  marker: string,
+  look: Partial<CSSStyleDeclaration>,
+): HTMLElement {
+  const el = doc.createElement("div");
+  el.setAttribute("role", "status");
+  el.setAttribute("aria-live", "polite");
+  el.dataset[marker] = "";
+  el.textContent = message;
+  Object.assign(el.style, {
+    position: "fixed",
+    left: "50%",
+    transform: "translateX(-50%)",
+    maxWidth: "80%",
+    boxSizing: "border-box",
+    color: "#FFFFFF",
+    lineHeight: "1.4",
+    textAlign: "center",
+    zIndex: "2147483000",
+    pointerEvents: "none",
+    whiteSpace: "pre-wrap",
+    wordBreak: "break-word",
+    ...look,
+  } satisfies Partial<CSSStyleDeclaration>);
+  return el;
+}
+
 /** A short message over the page, one at a time: a new toast first dismisses the one showing. */
 export class ToastUtil {
   static toast(message: string, context?: Element | null): void {
     dismiss();
     const doc = context?.ownerDocument ?? document;
-    const el = doc.createElement("div");
-    el.setAttribute("role", "status");
-    el.setAttribute("aria-live", "polite");
-    el.dataset.toast = "";
-    el.textContent = message;
-    Object.assign(el.style, {
-      position: "fixed",
-      left: "50%",
+    const el = toastElement(doc, message, "toast", {
       bottom: "50px",
-      transform: "translateX(-50%)",
-      maxWidth: "80%",
       padding: "8px 24px",
-      boxSizing: "border-box",
       background: "rgba(0, 0, 0, 0.7216)", // 0xB8000000: black at alpha 184 of 255
-      color: "#FFFFFF",
       fontSize: h(14),
-      lineHeight: "1.4",
-      textAlign: "center",
       borderRadius: "8px",
-      zIndex: "2147483000",
-      pointerEvents: "none",
       opacity: "0",
       transition: `opacity ${FADE_MS}ms linear`,
-      whiteSpace: "pre-wrap",
-      wordBreak: "break-word",
-    } satisfies Partial<CSSStyleDeclaration>);
+    });
     doc.body.appendChild(el);
     requestAnimationFrame(() => (el.style.opacity = "1"));
     const entry = {

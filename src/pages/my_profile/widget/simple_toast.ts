@@ -1,3 +1,5 @@
+import { toastElement } from "../../../utils/toast_util";
+
 const DURATION_MS = 2000;
 
 let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -14,31 +16,14 @@ export class SimpleToast {
   static show(message: string): void {
     SimpleToast.dismiss();
     const doc = this.doc?.defaultView ? this.doc : document;
-    const el = doc.createElement("div");
-    el.setAttribute("role", "status");
-    el.setAttribute("aria-live", "polite");
-    el.dataset.simpleToast = "";
-    el.textContent = message;
-    Object.assign(el.style, {
-      position: "fixed",
-      left: "50%",
+    const el = toastElement(doc, message, "simpleToast", {
       bottom: "15%",
-      transform: "translateX(-50%)",
-      maxWidth: "80%",
       width: "max-content",
       padding: "10px 16px",
-      boxSizing: "border-box",
       background: "rgba(0, 0, 0, 0.8)",
-      color: "#FFFFFF",
       fontSize: "14px",
-      lineHeight: "1.4",
-      textAlign: "center",
       borderRadius: "6px",
-      zIndex: "2147483000",
-      pointerEvents: "none",
-      whiteSpace: "pre-wrap",
-      wordBreak: "break-word",
-    } satisfies Partial<CSSStyleDeclaration>);
+    });
     doc.body.appendChild(el);
     current = { el, timer: setTimeout(() => SimpleToast.dismiss(), DURATION_MS) };
   }
