@@ -1,10 +1,8 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
 import { TestHost } from "../dev/conformance/test_host";
-import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 import { MODULE_CONTENT_POLICY } from "../scripts/content_policy";
-import { expect, test, type Page } from "./fixtures";
+import { expect, fileWebView, test, type Page } from "./fixtures";
 
 interface Result {
   id: string;
@@ -83,16 +81,8 @@ test.describe("from file:// in a WebView with an Android-style bridge", () => {
     ],
   ] as const) {
     test(name, async () => {
-      const browser = await chromium.launch({
-        executablePath: findChromium() ?? undefined,
-        args: [...CHROMIUM_ARGS, "--allow-file-access-from-files"],
-      });
+      const { browser, page, violations } = await fileWebView();
       try {
-        const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
-        const violations: string[] = [];
-        page.on("console", (m) => {
-          if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-        });
         let toHost: (text: string) => void = () => {};
         await page.exposeFunction("__qivHostPost", (text: string) => toHost(text));
         const host = new TestHost({

@@ -1,8 +1,6 @@
-import { chromium } from "playwright-core";
 import { pathToFileURL } from "node:url";
 import { resolve } from "node:path";
-import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
-import { expect, test } from "./fixtures";
+import { expect, fileWebView, test } from "./fixtures";
 
 const DIST = resolve(import.meta.dirname, "..", process.env.E2E_OUTDIR ?? "dist");
 
@@ -25,17 +23,9 @@ test("the module page carries its content policy and blocks inline script", asyn
 });
 
 test("loaded from file:// by a WebView with an Android-style bridge, the module starts and opens a page", async () => {
-  // A native WebView loads the shipped page from files; Chromium needs this flag for module scripts there.
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [...CHROMIUM_ARGS, "--allow-file-access-from-files"],
-  });
+  // A native WebView loads the shipped page from files.
+  const { browser, page, violations } = await fileWebView();
   try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
-    const violations: string[] = [];
-    page.on("console", (m) => {
-      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-    });
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown> & { __sent: string[] };
       w.__sent = [];

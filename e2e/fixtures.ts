@@ -1,4 +1,6 @@
-import { expect, test as base, type FrameLocator } from "@playwright/test";
+import { expect, test as base, type Browser, type FrameLocator, type Page } from "@playwright/test";
+import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 
 /** Where the simulator keeps its settings (dev/host/settings.ts). */
 const SETTINGS_KEY = "qiv-host-settings";
@@ -57,6 +59,24 @@ export const test = base.extend<{
 });
 
 export { expect };
+
+/**
+ * A browser of its own standing for a native WebView that loads the shipped page from files
+ * (Chromium runs module scripts under file:// only with a flag), and a phone-sized page whose
+ * content-policy violations are collected. The caller closes the browser.
+ */
+export async function fileWebView(): Promise<{ browser: Browser; page: Page; violations: string[] }> {
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [...CHROMIUM_ARGS, "--allow-file-access-from-files"],
+  });
+  const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+  const violations: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  return { browser, page, violations };
+}
 
 /**
  * A tap area at least 44 × 44: the run of points that reach the control, through its centre, both
