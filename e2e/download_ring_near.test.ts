@@ -1,4 +1,4 @@
-import { expect, test, type FrameLocator, type Page, type SimHost as Sim } from "./fixtures";
+import { expect, queueVideos, test, type FrameLocator, type Page, type SimHost as Sim } from "./fixtures";
 
 /*
  * A ring far below the screen in a long "下载中" list: it runs no animation while its download
@@ -19,32 +19,15 @@ test.use({ noConsoleErrors: true });
  * (a queued-again download goes to the end) and it is the only one running.
  */
 async function onlyLastRunning(page: Page, id: string): Promise<void> {
-  const status = await page.evaluate(
-    async ([bookId, running, count]) => {
+  const ids = await queueVideos(page, BOOK, COUNT);
+  await page.evaluate(
+    async ([bookId, running, ids]) => {
       const m = (window as unknown as { simHost: Sim }).simHost.offline.methods();
-      const info = await m.book_requestBookInfo({ bookId });
-      const tree = JSON.parse(info.data.book_info as string) as {
-        bookName: string;
-        coverUrl: string;
-        version: number;
-        nodeList: { nodeList: { nodeList: { resourceId: string }[] }[] }[];
-      };
-      const items = tree.nodeList.flatMap((s) => s.nodeList.flatMap((p) => p.nodeList)).slice(0, count);
-      const saved = await m.book_saveResourceDownloadInfo({ bookId, items: JSON.stringify(items) });
-      await m.book_saveBookSummary({
-        bookId,
-        version: tree.version,
-        bookName: tree.bookName,
-        coverUrl: tree.coverUrl,
-      });
-      const ids = items.map((c) => c.resourceId);
       await m.book_updateResourceDownloadState({ bookId, resourceIds: JSON.stringify(ids), state: 3 });
       await m.book_updateResourceDownloadState({ bookId, resourceIds: JSON.stringify([running]), state: 2 });
-      return saved.data.status;
     },
-    [BOOK, id, COUNT] as const,
+    [BOOK, id, ids] as const,
   );
-  expect(status).toBe(1);
 }
 
 /** The arc of a card's ring: its running animations, visibility and drawn fraction. */

@@ -1,4 +1,4 @@
-import { expect, test, type FrameLocator, type Page, type SimHost as Sim } from "./fixtures";
+import { expect, queueVideos, test, type FrameLocator, type Page, type SimHost as Sim } from "./fixtures";
 
 /*
  * The download manager of one book in the host simulator, against its real download engine: bytes
@@ -21,34 +21,7 @@ async function openSimulator(page: Page, kbPerSecond: number): Promise<FrameLoca
   return page.frameLocator("[data-testid=module-frame]");
 }
 
-/** Queues videos of book 101 as the select-video screen does: the resources, then the summary. */
-async function queue(page: Page, ids: string[]): Promise<void> {
-  const status = await page.evaluate(
-    async ([bookId, wanted]) => {
-      const m = (window as unknown as { simHost: Sim }).simHost.offline.methods();
-      const info = await m.book_requestBookInfo({ bookId });
-      const tree = JSON.parse(info.data.book_info as string) as {
-        bookName: string;
-        coverUrl: string;
-        version: number;
-        nodeList: { nodeList: { nodeList: { resourceId: string }[] }[] }[];
-      };
-      const items = tree.nodeList
-        .flatMap((s) => s.nodeList.flatMap((p) => p.nodeList))
-        .filter((c) => wanted.includes(c.resourceId));
-      const saved = await m.book_saveResourceDownloadInfo({ bookId, items: JSON.stringify(items) });
-      await m.book_saveBookSummary({
-        bookId,
-        version: tree.version,
-        bookName: tree.bookName,
-        coverUrl: tree.coverUrl,
-      });
-      return saved.data.status;
-    },
-    [BOOK, ids] as const,
-  );
-  expect(status).toBe(1);
-}
+const queue = (page: Page, ids: string[]) => queueVideos(page, BOOK, ids);
 
 async function openDownloads(page: Page): Promise<void> {
   await page.evaluate(

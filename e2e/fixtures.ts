@@ -113,4 +113,38 @@ export interface SimHost {
   offline: { methods(): SimMethods };
   openRoute(route: string, args: Record<string, unknown>): void;
 }
+/**
+ * Queues videos of a book in the simulator as the select-video screen does: the resources, then
+ * the book's summary. `which`: the resource ids, or how many of the book's first videos.
+ * Returns the ids queued.
+ */
+export async function queueVideos(page: Page, bookId: string, which: string[] | number): Promise<string[]> {
+  const { status, ids } = await page.evaluate(
+    async ([bookId, which]) => {
+      const m = (window as unknown as { simHost: SimHost }).simHost.offline.methods();
+      const info = await m.book_requestBookInfo({ bookId });
+      const tree = JSON.parse(info.data.book_info as string) as {
+        bookName: string;
+        coverUrl: string;
+        version: number;
+        nodeList: { nodeList: { nodeList: { resourceId: string }[] }[] }[];
+      };
+      const all = tree.nodeList.flatMap((s) => s.nodeList.flatMap((p) => p.nodeList));
+      const items =
+        typeof which === "number" ? all.slice(0, which) : all.filter((c) => which.includes(c.resourceId));
+      const saved = await m.book_saveResourceDownloadInfo({ bookId, items: JSON.stringify(items) });
+      await m.book_saveBookSummary({
+        bookId,
+        version: tree.version,
+        bookName: tree.bookName,
+        coverUrl: tree.coverUrl,
+      });
+      return { status: saved.data.status, ids: items.map((c) => c.resourceId) };
+    },
+    [bookId, which] as const,
+  );
+  expect(status).toBe(1);
+  return ids;
+}
+
 export type { Page, Locator, FrameLocator } from "@playwright/test";
