@@ -273,6 +273,26 @@ export class Run {
       );
   }
 
+  /**
+   * A start-up method answered by an integer `data.status`: 1 means `one`, anything else `other`;
+   * without data the module takes `missing`.
+   */
+  private statusCheck(method: string, one: string, other: string, missing: string): Check {
+    return {
+      id: method,
+      title: `Start-up: "${method}" (§5)`,
+      run: async (ctx) => {
+        const d = this.data(ctx, method, await this.request(ctx, method));
+        if (d === null) return ctx.note(`no data: the module takes it as ${missing}`);
+        if (!isInt(d.status))
+          return ctx.stop(
+            `data.status is ${show(d.status)}, not an integer: start-up stops, the module stays blank`,
+          );
+        ctx.note(`status ${d.status} (${d.status === 1 ? one : other})`);
+      },
+    };
+  }
+
   private checks(): Check[] {
     const o = this.options;
     const probe = this.probe;
@@ -344,32 +364,8 @@ export class Run {
           ctx.note(`the page listened ${o.readyDelayMs} ms before sending bridge.ready`);
         },
       },
-      {
-        id: "isLogin",
-        title: 'Start-up: "isLogin" (§5)',
-        run: async (ctx) => {
-          const d = this.data(ctx, "isLogin", await this.request(ctx, "isLogin"));
-          if (d === null) return ctx.note("no data: the module takes it as logged out");
-          if (!isInt(d.status))
-            return ctx.stop(
-              `data.status is ${show(d.status)}, not an integer: start-up stops, the module stays blank`,
-            );
-          ctx.note(`status ${d.status} (${d.status === 1 ? "logged in" : "logged out"})`);
-        },
-      },
-      {
-        id: "isTablet",
-        title: 'Start-up: "isTablet" (§5)',
-        run: async (ctx) => {
-          const d = this.data(ctx, "isTablet", await this.request(ctx, "isTablet"));
-          if (d === null) return ctx.note("no data: the module takes it as a phone");
-          if (!isInt(d.status))
-            return ctx.stop(
-              `data.status is ${show(d.status)}, not an integer: start-up stops, the module stays blank`,
-            );
-          ctx.note(`status ${d.status} (${d.status === 1 ? "tablet" : "phone"})`);
-        },
-      },
+      this.statusCheck("isLogin", "logged in", "logged out", "logged out"),
+      this.statusCheck("isTablet", "tablet", "phone", "a phone"),
       {
         id: "app_info",
         title: 'Start-up: "app_info" (§5)',
