@@ -344,12 +344,48 @@ describe("state events", () => {
     await open([record("c", 1), record("e", 2)]);
     await state("7", "c", 4);
     expect(model.isAllPaused).toBe(false);
-    model.dispose();
-    await open([record("c", 3), record("d", 3), record("e", 2)]);
-    model.updateResourceState("e", 3);
+  });
+
+  it("the download-all mode follows the list: 全部暂停 only while a video downloads or waits", async () => {
+    await open([record("c", 1), record("d", 3), record("e", 2)]);
+    expect(model.isAllPaused).toBe(false);
+    // The network goes: the running videos fail, nothing runs, the bar offers to start them.
+    await state("7", "c", 5);
+    expect(model.isAllPaused).toBe(false); // e still waits
+    const before = notified;
+    await state("7", "e", 5);
     expect(model.isAllPaused).toBe(true);
-    await state("7", "e", 2); // a state event never turns it to false
+    expect(notified).toBe(before + 1);
+    // "全部下载" queues every video of the list again, the failed ones too.
+    await model.changeDownloadAll();
+    expect(model.isAllPaused).toBe(false);
+    expect(sentStates()).toEqual([["7", ["c", "d", "e"], 2]]);
+    // The host starts something by itself (a resume from elsewhere): the bar offers to pause it.
+    await state("7", "d", 1);
+    expect(model.isAllPaused).toBe(false);
+    // A tap that pauses the only running video while the others failed offers 全部下载.
+    await state("7", "c", 5);
+    await state("7", "e", 5);
+    model.updateResourceState("d", 3);
     expect(model.isAllPaused).toBe(true);
+    await state("7", "d", 2);
+    expect(model.isAllPaused).toBe(false);
+  });
+
+  it("while the host answers a pause-all video by video, the label stays as the tap left it", async () => {
+    await open([record("c", 1), record("d", 2), record("e", 2)]);
+    await model.changeDownloadAll();
+    expect(model.isAllPaused).toBe(true);
+    const before = notified;
+    await state("7", "c", 3); // d and e are still reported running, but were asked to pause
+    await state("7", "d", 3);
+    expect(model.isAllPaused).toBe(true);
+    expect(notified).toBe(before);
+    await state("7", "e", 3);
+    expect(model.isAllPaused).toBe(true);
+    // Once reported, a video counts by its own state again.
+    await state("7", "e", 2);
+    expect(model.isAllPaused).toBe(false);
   });
 
   it("change one entry and tell only that entry", async () => {

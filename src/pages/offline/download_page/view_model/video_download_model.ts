@@ -66,7 +66,11 @@ export class VideoDownloadModel extends BaseViewModel {
   downloadedBook: BookEntity | null = null;
   /** The book's download records whose state is not 4, in the host's order. */
   readonly downloadingList: CatalogEntity[] = [];
-  /** true: the bar offers "全部下载"; false: "全部暂停". */
+  /**
+   * true: the bar offers "全部下载"; false: "全部暂停". After the load, every state event and every
+   * tap it follows the list (false exactly while a video downloads or waits); "全部下载" /
+   * "全部暂停" flips it at once.
+   */
   isAllPaused = true;
   /** Entries ticked for deletion, each once, the very objects the open edit screen shows. */
   readonly selectedList: CatalogEntity[] = [];
@@ -93,6 +97,11 @@ export class VideoDownloadModel extends BaseViewModel {
   private _treeSeq = 0;
   private _treeApplied = -1;
   private _refreshesOut = 0;
+  /**
+   * Ids the last "全部下载" / "全部暂停" named, with the state it asked for, until the host reports
+   * each: the burst of events answering it must not flip the label back and forth.
+   */
+  private readonly _asked = new Map<string, number>();
   /** A progress change was told in this animation frame; later ones wait for the next. */
   private _frameOpen = false;
   private readonly _framePending = new Set<CatalogEntity>();
@@ -347,24 +356,37 @@ export class VideoDownloadModel extends BaseViewModel {
     }
     const raw = payload as Record<string, unknown> | null;
     console.log(`listenResourceState: resId=${String(raw?.resourceId)},tempState=${String(raw?.state)}`);
+    this._asked.delete(event.resourceId);
     // An event for a resource not (or no longer) in the list changes nothing.
     const entry = this._entriesOf(event.resourceId)[0];
     if (!entry) return;
     if (event.state === ResourceDownloadState.completed) {
       this._removeEntries(new Set([entry]));
-      if (this._checkHasPending()) this.isAllPaused = true;
+      this._followList();
       void this.refreshDownloaedData();
       this.notifyListeners();
       return;
     }
-    if (entry.state === event.state) return;
-    entry.state = event.state;
-    this._touch(entry);
+    const before = this.isAllPaused;
+    if (entry.state !== event.state) {
+      entry.state = event.state;
+      this._touch(entry);
+    }
+    this._followList();
+    if (this.isAllPaused !== before) this.notifyListeners();
   }
 
-  /** No entry is in another state than paused (also true for an empty list). */
-  private _checkHasPending(): boolean {
-    return this.downloadingList.every((e) => e.state === ResourceDownloadState.paused);
+  /**
+   * The download-all mode from the list: "全部暂停" exactly while a video downloads or waits, so
+   * that failed videos (a lost network) offer "全部下载", which queues them again. A video the
+   * last bulk command named counts as what it asked for until the host reported it.
+   */
+  private _followList(): void {
+    this.isAllPaused = !this.downloadingList.some((e) => {
+      const asked = e.resourceId === null ? undefined : this._asked.get(e.resourceId);
+      const state = asked ?? e.state;
+      return state === ResourceDownloadState.downloading || state === ResourceDownloadState.waiting;
+    });
   }
 
   // ---- commands ------------------------------------------------------------------------------
@@ -372,13 +394,13 @@ export class VideoDownloadModel extends BaseViewModel {
   /** The download list changes an entry itself (a tap), before it tells the host. */
   updateResourceState(resourceId: string | null, newState: number): void {
     const before = this.isAllPaused;
-    if (newState === ResourceDownloadState.waiting) this.isAllPaused = false;
+    if (resourceId !== null) this._asked.delete(resourceId);
     const entry = this._entriesOf(resourceId)[0];
     if (entry && entry.state !== newState) {
       entry.state = newState;
       this._touch(entry);
     }
-    if (newState === ResourceDownloadState.paused && this._checkHasPending()) this.isAllPaused = true;
+    if (entry) this._followList();
     if (this.isAllPaused !== before) this.notifyListeners();
   }
 
@@ -400,6 +422,8 @@ export class VideoDownloadModel extends BaseViewModel {
     const ids: string[] = [];
     for (const e of this.downloadingList) if (e.resourceId !== null) ids.push(e.resourceId);
     const state = this.isAllPaused ? ResourceDownloadState.paused : ResourceDownloadState.waiting;
+    this._asked.clear();
+    for (const id of ids) this._asked.set(id, state);
     OfflineAction.book_updateResourceDownloadState(this.bookId, ids, state);
     this.notifyListeners();
     return Promise.resolve();
@@ -619,8 +643,8 @@ export class VideoDownloadModel extends BaseViewModel {
       const leaving = new Set<CatalogEntity>();
       for (const id of idSet) for (const e of this._entriesOf(id)) leaving.add(e);
       this._removeEntries(leaving);
-      // As after a completion: with only paused downloads left, the button offers "全部下载".
-      if (leaving.size > 0 && this._checkHasPending()) this.isAllPaused = true;
+      // As after a completion: with nothing running or waiting left, the button offers "全部下载".
+      if (leaving.size > 0) this._followList();
       // A ticked download may have completed while its editor was open: the tree must not keep it.
       if (dropped || (editKind === EditKind.downloading && inTree)) void this.refreshDownloaedData();
 
