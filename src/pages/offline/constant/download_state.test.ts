@@ -29,9 +29,9 @@ describe("selectionRuleOf", () => {
     [0, true, null],
     [1, false, "正在下载中"],
     [2, false, "排队中"],
-    [3, false, "正在下载中"],
+    [3, false, "已暂停，可在我的下载中继续"],
     [4, false, "已下载完成"],
-    [5, false, "正在下载中"],
+    [5, false, "下载失败，可在我的下载中重试"],
     [6, false, null],
   ])("state %s: selectable %s, toast %s", (state, selectable, toast) => {
     expect(selectionRuleOf(state)).toEqual({ selectable, toast });

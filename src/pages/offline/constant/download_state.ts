@@ -42,7 +42,8 @@ export interface SelectionRule {
 
 /**
  * Whether a resource row of the selection screen accepts a tap, by the state of its download
- * record: no record or state 0 accepts; an unknown code refuses without a message.
+ * record: no record or state 0 accepts; an unknown code refuses without a message. A paused or
+ * failed download says so and where to go on with it, instead of claiming to be downloading.
  */
 export function selectionRuleOf(state: number | null): SelectionRule {
   switch (state) {
@@ -50,9 +51,11 @@ export function selectionRuleOf(state: number | null): SelectionRule {
     case ResourceDownloadState.none:
       return { selectable: true, toast: null };
     case ResourceDownloadState.downloading:
-    case ResourceDownloadState.paused:
-    case ResourceDownloadState.failed:
       return { selectable: false, toast: "正在下载中" };
+    case ResourceDownloadState.paused:
+      return { selectable: false, toast: "已暂停，可在我的下载中继续" };
+    case ResourceDownloadState.failed:
+      return { selectable: false, toast: "下载失败，可在我的下载中重试" };
     case ResourceDownloadState.waiting:
       return { selectable: false, toast: "排队中" };
     case ResourceDownloadState.completed:

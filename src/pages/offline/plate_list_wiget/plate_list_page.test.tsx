@@ -125,12 +125,16 @@ describe("resource rows", () => {
     expect(model.selectedCatalogList).toEqual([]);
   });
 
-  it.each(["a", "b"])("states 3 and 5 also answer 正在下载中 (row %s)", (id) => {
-    byId(book, id).state = id === "a" ? 3 : 5;
+  it.each([
+    ["a", 3, "已暂停，可在我的下载中继续"],
+    ["b", 5, "下载失败，可在我的下载中重试"],
+  ] as const)("a paused or failed row %s (%i) says so and where to go on: %s", (id, state, toast) => {
+    byId(book, id).state = state;
     show(["p1"]);
     fireEvent.click(rowBox(id));
-    expect(ToastUtil.showing).toBe("正在下载中");
+    expect(ToastUtil.showing).toBe(toast);
     expect(model.selectedCatalogList).toEqual([]);
+    expect(rowBox(id)).toHaveAttribute("aria-description", toast);
   });
 
   it("a row with an unknown state ignores taps silently and its box does not stay flipped", () => {

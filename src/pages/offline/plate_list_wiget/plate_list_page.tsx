@@ -20,9 +20,9 @@ import {
 import styles from "./plate_list_page.module.css";
 
 /**
- * A tick or untick of one resource row. A resource with a download record cannot be ticked: states
- * 1, 3 and 5 answer "正在下载中", 2 "排队中", 4 "已下载完成", any other code nothing. Returns whether
- * the tap was taken.
+ * A tick or untick of one resource row. A resource with a download record cannot be ticked: it
+ * answers with what its download is doing (`selectionRuleOf`); any other code says nothing. Returns
+ * whether the tap was taken.
  */
 export function selectResource(
   model: BookInfoModel,
@@ -226,6 +226,7 @@ function Rows({ catalogs, start, end, onSelect, pool }: RowsProps) {
         key={pool ? i % pool : i}
         catalog={c}
         checkState={checkStateOf(c)}
+        refusal={selectionRuleOf(c.state).toast}
         first={i === 0}
         last={i === catalogs.length - 1}
         onSelect={onSelect}
@@ -272,6 +273,8 @@ function RowWindow({
 interface ResourceRowProps {
   catalog: CatalogEntity;
   checkState: CheckState;
+  /** What a refused tap says (the box's description too); null when the row takes taps. */
+  refusal: string | null;
   first: boolean;
   last: boolean;
   onSelect: (catalog: CatalogEntity, wanted: boolean) => boolean;
@@ -281,6 +284,7 @@ interface ResourceRowProps {
 const ResourceRow = memo(function ResourceRow({
   catalog,
   checkState,
+  refusal,
   first,
   last,
   onSelect,
@@ -305,6 +309,7 @@ const ResourceRow = memo(function ResourceRow({
           itemKey={String(catalog.nodeId)}
           checkState={checkState}
           label={name}
+          description={refusal ?? undefined}
           onChanged={select}
         />
       </span>

@@ -23,6 +23,8 @@ export interface DownloadCheckBoxProps {
   itemKey: string;
   /** The row's name, for assistive technology. */
   label?: string;
+  /** What the row's download is doing, in the words of its refused tap; else told by the box's state. */
+  description?: string;
 }
 
 /**
@@ -30,7 +32,7 @@ export interface DownloadCheckBoxProps {
  * memoized: every render by the owner must reach it to replace a value flipped in place.
  */
 export function DownloadCheckBox(props: DownloadCheckBoxProps) {
-  const { onChanged, itemKey, label } = props;
+  const { onChanged, itemKey, label, description } = props;
   const [checkState, setCheckState] = useInPlaceValue(props.checkState, props);
   const locked = checkState === CheckState.downloading || checkState === CheckState.download_success;
   const tap = () => {
@@ -45,7 +47,7 @@ export function DownloadCheckBox(props: DownloadCheckBoxProps) {
       icon={ICON[checkState]}
       checked={checkState !== CheckState.unselect}
       disabled={locked}
-      description={DESCRIPTION[checkState]}
+      description={description ?? DESCRIPTION[checkState]}
       label={label}
       itemKey={itemKey}
       checkState={checkState}
