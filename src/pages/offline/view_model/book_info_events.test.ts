@@ -5,7 +5,8 @@ import type { FakeHost } from "../../../test/fake_host";
 import { BookEntity } from "../entity/book_entity";
 import { OfflineEvent } from "../ol_action/download_events";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
-import { flush, installOfflineHost, recordsReply } from "../offline_test_support";
+import { VideoDownloadModel } from "../download_page/view_model/video_download_model";
+import { flush, installOfflineHost, record, recordsReply } from "../offline_test_support";
 import { BookInfoModel } from "./book_info_model";
 
 let host: FakeHost;
@@ -44,7 +45,7 @@ const payload = fc.oneof(
   fc.record(
     {
       bookId: fc.oneof(fc.constant("7"), fc.jsonValue(), fc.constant({ toString: null })),
-      resourceId: fc.oneof(fc.constantFrom("a", "b", "zz"), fc.jsonValue()),
+      resourceId: fc.oneof(fc.constantFrom("a", "b", "zz"), fc.jsonValue(), fc.constant({ toString: null })),
       state: fc.oneof(fc.integer({ min: -2, max: 7 }), fc.jsonValue()),
       progress: fc.oneof(fc.double(), fc.jsonValue()),
     },
@@ -85,5 +86,34 @@ it("a download event of any shape is answered Ok and leaves every row in a known
   );
   expect(reply.kind).toBe("ok");
   expect(rows.map((r) => r.state)).toEqual(before);
+  model.dispose();
+});
+
+it("the download manager's observers answer Ok to a download event of any shape", async () => {
+  const model = new VideoDownloadModel();
+  model.initData("7", () => {});
+  const detail = { data: { info: JSON.stringify(book().toJson()) } };
+  host.next("book_bookDetail").reply(detail);
+  host.next("book_bookDetail").reply(detail);
+  await flush();
+  host.next("book_bookResourceDownloadList").reply(recordsReply([record("a", 1), record("b", 3)]));
+  await flush();
+  host.on("book_bookDetail", detail).on("book_bookResourceDownloadList", recordsReply([]));
+  const rows = [...model.downloadingList];
+  await fc.assert(
+    fc.asyncProperty(
+      fc.constantFrom(OfflineEvent.stateChange, OfflineEvent.progressChange),
+      payload,
+      async (name, p) => {
+        const reply = await host.notify(name, p);
+        expect(reply.kind).toBe("ok");
+        for (const row of rows) {
+          expect(Number.isInteger(row.state)).toBe(true);
+          expect(row.progress >= 0 && row.progress <= 1).toBe(true);
+        }
+      },
+    ),
+    { numRuns: 300 },
+  );
   model.dispose();
 });

@@ -254,6 +254,29 @@ describe("load", () => {
     expect(model.loadError).toBe(errors[0]);
   });
 
+  it("events that come while the records are on their way are applied once they are there", async () => {
+    start();
+    host.next(DETAIL).reply(detailReply());
+    host.next(DETAIL).reply(detailReply());
+    await flush();
+    // The records are out: c runs, d waits, e waits.
+    await progress("7", "c", 0.2);
+    await progress("7", "c", 0.6);
+    await state("7", "d", 3);
+    await state("7", "e", 4);
+    await state("7", "e", 1); // after its completion: dropped, as the live list would
+    await progress("8", "c", 0.9); // another book's
+    host.next(RECORDS).reply(recordsReply([record("a", 4), record("c", 1), record("d", 2), record("e", 2)]));
+    await flush();
+    expect(entry("c").progress).toBe(0.6);
+    expect(entry("d").state).toBe(3);
+    expect(downloadingIds()).toEqual(["c", "d"]);
+    // The completion asks for the tree again; the page opens on the lists as they are now.
+    expect(loaded[0].list.map((e) => e.resourceId)).toEqual(["c", "d"]);
+    await answerRefresh([record("a", 4), record("c", 1), record("d", 3), record("e", 4)]);
+    expect(downloadedIds()).toEqual(["a", "e"]);
+  });
+
   it("initData runs once", async () => {
     await open();
     model.initData("8", () => {});
@@ -833,11 +856,26 @@ describe("end", () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
-  it("late replies after dispose still land, silently", async () => {
+  it("a model closed while loading asks the host for nothing more and runs no load callback", async () => {
+    // Closed before the details arrive: no records are asked for.
     start();
     model.dispose();
-    await answerLoad([record("a", 4)]);
-    expect(loaded).toHaveLength(1);
+    host.next(DETAIL).reply(detailReply());
+    host.next(DETAIL).reply(detailReply());
+    await flush();
+    expect(host.callsOf(RECORDS)).toHaveLength(0);
+    expect(loaded).toHaveLength(0);
+    // Closed while the records are out: their reply starts nothing either.
+    start();
+    host.next(DETAIL).reply(detailReply());
+    host.next(DETAIL).reply(detailReply());
+    await flush();
+    model.dispose();
+    host.next(RECORDS).reply(recordsReply([record("a", 4)]));
+    await flush();
+    expect(loaded).toHaveLength(0);
     expect(notified).toBe(0);
+    await model.refreshDownloaedData();
+    expect(host.pending()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { BaseViewModel } from "../../../../framework/view_model/base_view_model";
 import { QivNotificationCenter } from "../../../../lib/qiv_flutter_channel";
 import { LogUtil } from "../../../../utils/logger";
+import { safeText } from "../../../../utils/safe_text";
 import { ToastUtil } from "../../../../utils/toast_util";
 import { ResourceDownloadState } from "../../constant/download_state";
 import { BookEntity, type CatalogEntity, type PlateEntity } from "../../entity/book_entity";
@@ -98,6 +99,14 @@ export class VideoDownloadModel extends BaseViewModel {
   private _treeApplied = -1;
   private _refreshesOut = 0;
   /**
+   * Host events of this book that came while its records were on their way, by kind and resource
+   * (only the latest of each counts): applied once the records are there.
+   */
+  private readonly _early = new Map<
+    string,
+    { kind: "state" | "progress"; payload: unknown; completes: boolean }
+  >();
+  /**
    * Ids the last "全部下载" / "全部暂停" named, with the state it asked for, until the host reports
    * each: the burst of events answering it must not flip the label back and forth.
    */
@@ -177,13 +186,14 @@ export class VideoDownloadModel extends BaseViewModel {
     onLoaded: (downloadedBook: BookEntity, downloadingList: CatalogEntity[]) => void,
     onError?: (error: unknown) => void,
   ): void {
-    if (this._initialised) {
-      LogUtil.warn("VideoDownloadModel.initData: called again, ignored");
+    if (this._initialised || this.disposed) {
+      LogUtil.warn("VideoDownloadModel.initData: called again or after disposal, ignored");
       return;
     }
     this._initialised = true;
     const fail = (error: unknown): void => {
-      if (this.loadState === "error") return;
+      if (this.loadState === "error" || this.disposed) return;
+      this._early.clear();
       LogUtil.error(`VideoDownloadModel: the book could not be loaded: ${String(error)}`);
       this.loadState = "error";
       this.loadError = error;
@@ -202,17 +212,20 @@ export class VideoDownloadModel extends BaseViewModel {
       this.originBook = book;
     }).catch(fail);
     // B
-    this.fetchBookOriginDetail(bookId, (book) =>
-      this.fetchBookResourceIds(bookId, (records) => {
-        if (this.loadState === "error") return;
+    this.fetchBookOriginDetail(bookId, (book) => {
+      // A page closed while loading asks the host for nothing more.
+      if (this.disposed) return;
+      return this.fetchBookResourceIds(bookId, (records) => {
+        if (this.loadState === "error" || this.disposed) return;
         this.filterDownloadingData(book, records);
         this._applyTree(treeSeq, book, records);
         this.loadState = "loaded";
+        this._applyEarlyEvents();
         onLoaded(this.downloadedBook ?? book, this.downloadingList);
         // The page redraws from its callback; listeners that are not the page hear it here.
         this.notifyListeners();
-      }),
-    ).catch(fail);
+      });
+    }).catch(fail);
 
     this.listenResourceState();
     this.listenResourceProgress();
@@ -257,14 +270,16 @@ export class VideoDownloadModel extends BaseViewModel {
    */
   async refreshDownloaedData(): Promise<void> {
     const bookId = this._eventBookId();
-    if (bookId === null) return;
+    if (bookId === null || this.disposed) return;
     const seq = this._treeSeq++;
     this._refreshesOut++;
     try {
       await this.fetchBookOriginDetail(bookId, (book) =>
-        this.fetchBookResourceIds(bookId, (records) => {
-          if (this._applyTree(seq, book, records)) this.notifyListeners();
-        }),
+        this.disposed
+          ? undefined
+          : this.fetchBookResourceIds(bookId, (records) => {
+              if (this._applyTree(seq, book, records)) this.notifyListeners();
+            }),
       );
     } catch (e) {
       LogUtil.warn(`refreshDownloaedData: ${String(e)}`);
@@ -336,9 +351,10 @@ export class VideoDownloadModel extends BaseViewModel {
   private _applyProgressEvent(payload: unknown): void {
     const event = readProgressEvent(payload);
     if (!this._isOurs(event.bookId)) {
-      console.log(`listenResourceProgress:不同的bookId不做处理,bookId=${String(event.bookId)}`);
+      console.log(`listenResourceProgress:不同的bookId不做处理,bookId=${safeText(event.bookId)}`);
       return;
     }
+    if (this._holdEarly("progress", event.resourceId, payload)) return;
     // Any finite number is a fraction; 1 is the full ring (JSON cannot tell 1 from 1.0).
     const progress = Math.min(1, Math.max(0, event.progress));
     for (const e of this._entriesOf(event.resourceId)) {
@@ -351,11 +367,13 @@ export class VideoDownloadModel extends BaseViewModel {
   private _applyStateEvent(payload: unknown): void {
     const event = readStateEvent(payload);
     if (!this._isOurs(event.bookId)) {
-      console.log(`listenResourceState:不同的bookId不做处理,bookId=${String(event.bookId)}`);
+      console.log(`listenResourceState:不同的bookId不做处理,bookId=${safeText(event.bookId)}`);
       return;
     }
+    if (this._holdEarly("state", event.resourceId, payload, event.state === ResourceDownloadState.completed))
+      return;
     const raw = payload as Record<string, unknown> | null;
-    console.log(`listenResourceState: resId=${String(raw?.resourceId)},tempState=${String(raw?.state)}`);
+    console.log(`listenResourceState: resId=${safeText(raw?.resourceId)},tempState=${safeText(raw?.state)}`);
     this._asked.delete(event.resourceId);
     // An event for a resource not (or no longer) in the list changes nothing.
     const entry = this._entriesOf(event.resourceId)[0];
@@ -387,6 +405,33 @@ export class VideoDownloadModel extends BaseViewModel {
       const state = asked ?? e.state;
       return state === ResourceDownloadState.downloading || state === ResourceDownloadState.waiting;
     });
+  }
+
+  /**
+   * Keeps an event that came before the records (true), to be applied when they are there. After a
+   * held completion, later state events of that resource are dropped, as the live list would drop
+   * them once the entry has left.
+   */
+  private _holdEarly(
+    kind: "state" | "progress",
+    resourceId: string,
+    payload: unknown,
+    completes = false,
+  ): boolean {
+    if (this.loadState !== "loading") return false;
+    if (kind === "state" && this._early.get(`state:${resourceId}`)?.completes) return true;
+    // A later event of the same kind replaces the earlier one and keeps its place.
+    this._early.set(`${kind}:${resourceId}`, { kind, payload, completes });
+    return true;
+  }
+
+  private _applyEarlyEvents(): void {
+    const held = [...this._early.values()];
+    this._early.clear();
+    for (const { kind, payload } of held) {
+      if (kind === "state") this._applyStateEvent(payload);
+      else this._applyProgressEvent(payload);
+    }
   }
 
   // ---- commands ------------------------------------------------------------------------------
