@@ -5,7 +5,7 @@ import type { CatalogEntity } from "../entity/book_entity";
 import { OLImage, olImage } from "../widget/ol_images";
 import { VideoDownload } from "./video_download_context";
 import type { VideoDownloadModel } from "./view_model/video_download_model";
-import { CircleProgressBar, type ProgressSource } from "./widget/circle_progress_bar";
+import { CircleProgressBar, ProgressFigure, type ProgressSource } from "./widget/circle_progress_bar";
 import { DownloadImage, downloadImage, type DownloadImageName } from "./widget/download_images";
 import styles from "./video_downloading_list_view.module.css";
 
@@ -141,26 +141,30 @@ function StateMark({
     [model, entry],
   );
   if (state === ResourceDownloadState.downloading) {
+    // A 20h arc alone tells little at 27 %: the figure beside it says how far, and of how much.
     return (
-      <span className={styles.ringBox} style={{ width: h(20) }}>
-        <CircleProgressBar
-          foregroundColor="#2ED1A0"
-          strokeWidth={1.5}
-          size={20}
-          value={progress}
-          label={name}
-          child={
-            <span className={styles.ringChild}>
-              <img
-                className={styles.ringPicture}
-                src={downloadImage(DownloadImage.progress)}
-                alt=""
-                style={{ width: h(18.5), height: h(18.5) }}
-              />
-            </span>
-          }
-        />
-      </span>
+      <>
+        <ProgressFigure value={progress} totalBytes={entry.resourceSize} />
+        <span className={styles.ringBox} style={{ width: h(20) }}>
+          <CircleProgressBar
+            foregroundColor="#2ED1A0"
+            strokeWidth={1.5}
+            size={20}
+            value={progress}
+            label={name}
+            child={
+              <span className={styles.ringChild}>
+                <img
+                  className={styles.ringPicture}
+                  src={downloadImage(DownloadImage.progress)}
+                  alt=""
+                  style={{ width: h(18.5), height: h(18.5) }}
+                />
+              </span>
+            }
+          />
+        </span>
+      </>
     );
   }
   const picture = (state !== null && STATE_PICTURE[state]) || FAILED;

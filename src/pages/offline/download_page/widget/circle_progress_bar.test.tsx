@@ -1,7 +1,14 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CircleProgressBar, easeInOut, GLIDE_MS, RingGlide } from "./circle_progress_bar";
+import {
+  CircleProgressBar,
+  easeInOut,
+  GLIDE_MS,
+  ProgressFigure,
+  progressFigure,
+  RingGlide,
+} from "./circle_progress_bar";
 
 /*
  * One observer serves every ring, created with the first ring, so the stand-in is installed
@@ -183,6 +190,58 @@ describe("CircleProgressBar", () => {
     expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "60");
     view.unmount();
     expect(listeners.size).toBe(0);
+  });
+
+  describe("the figure beside the ring", () => {
+    it.each([
+      [27, 47815065.6, "27% · 45.6M"],
+      [27, null, "27%"],
+      [0, 0, "0%"],
+      [100, Number.NaN, "100%"],
+    ])("%i%% of %s bytes reads %s", (percent, bytes, text) => {
+      expect(progressFigure(percent, bytes)).toBe(text);
+    });
+
+    it("follows the ring's source and shows the whole percentage the ring tells", () => {
+      let value = 0.2;
+      const listeners = new Set<() => void>();
+      const source = {
+        read: () => value,
+        subscribe: (fn: () => void) => {
+          listeners.add(fn);
+          return () => listeners.delete(fn);
+        },
+      };
+      const view = render(
+        <>
+          <ProgressFigure value={source} totalBytes={47815065.6} />
+          <CircleProgressBar
+            foregroundColor="#2ED1A0"
+            strokeWidth={STROKE}
+            size={SIZE}
+            value={source}
+            label="视频1"
+          />
+        </>,
+      );
+      const figure = view.container.querySelector("[data-progress-figure]")!;
+      const bar = screen.getByRole("progressbar", { name: "视频1" });
+      expect(figure).toHaveAttribute("aria-hidden", "true");
+      for (const [v, percent] of [
+        [0.2, "20"],
+        [0.2749, "27"],
+        [0.995, "100"],
+        [1.5, "100"],
+      ] as const) {
+        now += 100;
+        value = v;
+        for (const l of listeners) l();
+        expect(figure.textContent).toBe(`${percent}% · 45.6M`);
+        expect(bar).toHaveAttribute("aria-valuenow", percent);
+      }
+      view.unmount();
+      expect(listeners.size).toBe(0);
+    });
   });
 
   describe("near the screen or not", () => {

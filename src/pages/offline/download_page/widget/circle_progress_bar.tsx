@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { StringUtils } from "../../utils/string_utils";
 import styles from "./circle_progress_bar.module.css";
 
 /** Length of one glide, in milliseconds. */
@@ -75,6 +76,40 @@ const ignore = (): void => {};
 /** Shown fraction: anything not a finite number draws nothing, and the ring never overfills. */
 function clampFraction(v: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+}
+
+/** The whole percentage a ring tells (its accessible value) and its figure shows. */
+export function ringPercent(value: number): number {
+  return Math.round(clampFraction(value) * 100);
+}
+
+/** The figure beside a ring: "27%", with the video's size when it is known ("27% · 45.6M"). */
+export function progressFigure(percent: number, totalBytes: number | null | undefined): string {
+  const known = typeof totalBytes === "number" && Number.isFinite(totalBytes) && totalBytes > 0;
+  return known ? `${percent}% · ${StringUtils.format(totalBytes)}` : `${percent}%`;
+}
+
+/**
+ * The ring's value as a small figure beside it, following the same source by itself (its text
+ * node is rewritten in place), so it always shows the percentage the ring tells.
+ */
+export function ProgressFigure({ value, totalBytes }: { value: ProgressSource; totalBytes?: number | null }) {
+  const el = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const update = () => {
+      const text = el.current?.firstChild;
+      const next = progressFigure(ringPercent(value.read()), totalBytes);
+      if (text && text.nodeValue !== next) text.nodeValue = next;
+    };
+    update();
+    return value.subscribe(update);
+  }, [value, totalBytes]);
+  // The progress bar beside it tells the same value to assistive technology.
+  return (
+    <span ref={el} className={styles.figure} aria-hidden="true" data-progress-figure="">
+      {progressFigure(ringPercent(value.read()), totalBytes)}
+    </span>
+  );
 }
 
 /** A value the ring reads and follows by itself, without its owner drawing again. */
@@ -245,7 +280,7 @@ class Ring {
 
   /** The latest value; drawn now when near the screen, else when the ring comes near. */
   show(target: number, color: string, circumference: number): void {
-    const percent = String(Math.round(target * 100));
+    const percent = String(ringPercent(target));
     if (this.root && this.root.getAttribute("aria-valuenow") !== percent)
       this.root.setAttribute("aria-valuenow", percent);
     if (
