@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import compat from "eslint-plugin-compat";
 
 export default tseslint.config(
   {
@@ -27,6 +28,27 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    // What the module ships must run on the engine floor (package.json's browserslist): a built-in
+    // newer than it is used only behind a feature check with a fallback.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/test/**"],
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: {
+      "compat/compat": "error",
+      // Style objects bypass the CSS lowering: no property there that the floor lacks.
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "JSXAttribute[name.name='style'] Property[key.name=/^(inset|insetInline|insetBlock|aspectRatio|gap|rowGap|columnGap|paddingInline|paddingBlock|marginInline|marginBlock)(Start|End)?$/]",
+          message:
+            "Not on the engine floor (Chrome 80, iOS 14): use top/right/bottom/left, physical paddings and margins, flexGap(), or a padding box.",
+        },
+      ],
     },
   },
 );

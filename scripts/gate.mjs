@@ -7,6 +7,7 @@ const steps = [
   ["format", "npx", ["prettier", "--check", "."]],
   ["unit and component tests", "npx", ["vitest", "run"]],
   ["build", "npx", ["vite", "build"]],
+  ["engine floor: shipped syntax, built-ins and CSS", "node", ["scripts/floor_check.mjs"]],
   ["browser tests", "npx", ["playwright", "test"]],
 ];
 

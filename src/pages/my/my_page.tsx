@@ -382,7 +382,8 @@ function WelcomeBlock({ onLogin }: { onLogin: () => void }) {
           left: w(20),
           top: h(84),
           height: h(40),
-          paddingInline: w(20),
+          paddingLeft: w(20),
+          paddingRight: w(20),
           borderRadius: r(20),
           fontSize: sp(14),
         }}

@@ -6,6 +6,7 @@ import { MyPageState, NetErrorView, useMyPageState, type MyPageProps } from "./m
 import styles from "./my_page_tablet.module.css";
 import { MySettings } from "./my_settings";
 import { AssetPicture, ServerIcon } from "./server_icon";
+import { flexGap } from "../../utils/flex_gap";
 
 export const TABLET_PICTURES = {
   bottom: "assets/images/icon_user_center_tablet_bottom.png",
@@ -61,7 +62,7 @@ export class MyPageTabletState extends MyPageState {
         <div className={`${styles.title} ${styles.fz}`} style={{ left: w(16), fontSize: sp(20) }}>
           个人中心
         </div>
-        <div className={styles.pills} style={{ right: w(16), gap: w(12) }}>
+        <div className={styles.pills} style={{ right: w(16), ...flexGap(w(12)) }}>
           {entity.topButtons.map((button, i) => (
             <button
               key={i}
@@ -71,9 +72,10 @@ export class MyPageTabletState extends MyPageState {
                 height: h(40),
                 minWidth: w(82),
                 maxWidth: w(140),
-                paddingInline: w(12),
+                paddingLeft: w(12),
+                paddingRight: w(12),
                 borderRadius: h(20),
-                gap: w(4),
+                ...flexGap(w(4)),
               }}
               onClick={() => this.openServerPage(button)}
             >
@@ -152,7 +154,8 @@ export class MyPageTabletState extends MyPageState {
                 height: h(48),
                 minWidth: w(148),
                 maxWidth: w(160),
-                paddingInline: w(22),
+                paddingLeft: w(22),
+                paddingRight: w(22),
                 borderRadius: h(24),
                 fontSize: sp(18),
               }}
@@ -199,7 +202,7 @@ export class MyPageTabletState extends MyPageState {
     return (
       <div
         className={styles.list}
-        style={{ left: h(40), top: h(40), right: h(24), bottom: h(24), gap: h(16) }}
+        style={{ left: h(40), top: h(40), right: h(24), bottom: h(24), ...flexGap(h(16)) }}
         data-testid="my-list"
       >
         {entity.tabs.map((entry, i) => this.buildItemWidget(entry, i))}
@@ -225,8 +228,10 @@ export class MyPageTabletState extends MyPageState {
           className={`${styles.open} ${styles.fz} ${styles.touch}`}
           aria-label={`立即查看 ${entry.name ?? ""}`.trim()}
           style={{
-            paddingBlock: h(13),
-            paddingInline: w(17),
+            paddingTop: h(13),
+            paddingBottom: h(13),
+            paddingLeft: w(17),
+            paddingRight: w(17),
             borderRadius: h(20),
             fontSize: sp(14),
             marginLeft: w(12),

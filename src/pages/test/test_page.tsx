@@ -4,6 +4,7 @@ import { QIVBoostNavigator, useNavigator } from "../../lib/qiv_flutter_route";
 import { h, sp, w } from "../../utils/screen_util/screen_adapter";
 import { SelectVideoPage } from "../offline/select_video_page/select_video_page";
 import styles from "./test_page.module.css";
+import { flexGap } from "../../utils/flex_gap";
 
 /** A developer page outside all user flows. */
 export function TestPage() {
@@ -17,7 +18,7 @@ export function TestPage() {
       <header className={styles.bar} style={{ height: h(56), fontSize: sp(18) }}>
         <h1 className={styles.title}>RaisedButton</h1>
       </header>
-      <div className={styles.body} style={{ gap: h(16), padding: w(16) }}>
+      <div className={styles.body} style={{ ...flexGap(h(16)), padding: w(16) }}>
         <button type="button" className={styles.button} onClick={() => setEnabled((e) => !e)}>
           {enabled ? "禁用下方按钮" : "启用下方按钮"}
         </button>

@@ -1,4 +1,5 @@
 import { BaseViewModel } from "../../../framework/view_model/base_view_model";
+import { graphemes } from "../../../utils/graphemes";
 import { Triple } from "../../../framework/type_def";
 import { FlutterBugly } from "../../../lib/qiv_flutter_bugly";
 import { isJsonMap, type JsonMap } from "../../../utils/json_reply";
@@ -27,8 +28,7 @@ function formatLocal(ms: number): string {
 
 /** Joins the user-perceived characters of `text` with zero-width spaces, so it may wrap anywhere. */
 function breakable(text: string): string {
-  const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  return Array.from(segmenter.segment(text), (s) => s.segment).join(ZWSP);
+  return graphemes(text).join(ZWSP);
 }
 
 /** The state and flows of one profile page: user information, nickname save, avatar, next step. */

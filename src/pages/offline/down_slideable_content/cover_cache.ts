@@ -1,6 +1,7 @@
 import { LogUtil } from "../../../utils/logger";
 import { describeAddress, isWebAddress } from "../../../utils/url_policy";
 import { OfflineAction } from "../ol_action/offline_action";
+import { idbCoverFiles, memoryCoverFiles } from "./cover_store";
 
 /** A cached cover this long or shorter is taken for a broken write and fetched again. */
 export const MIN_COVER_BYTES = 50;
@@ -38,7 +39,24 @@ export function pathParts(path: string): { dirs: string[]; name: string } {
   return { dirs: parts.slice(0, -1), name: parts[parts.length - 1] };
 }
 
+/**
+ * Whether this engine has an origin-private file system it can write (Chrome 86, iOS 17); it also
+ * needs a secure origin, such as the asset-loader or custom-scheme origin a host serves the page from.
+ */
+export function hasWritableOpfs(): boolean {
+  return (
+    typeof navigator === "object" &&
+    "storage" in navigator &&
+    // eslint-disable-next-line compat/compat -- guarded: this is the feature check
+    typeof navigator.storage.getDirectory === "function" &&
+    typeof FileSystemFileHandle === "function" &&
+    // eslint-disable-next-line compat/compat -- guarded by the typeof above
+    "createWritable" in FileSystemFileHandle.prototype
+  );
+}
+
 async function folder(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  // eslint-disable-next-line compat/compat -- only reached when hasWritableOpfs() said yes
   let dir = await navigator.storage.getDirectory();
   for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create });
   return dir;
@@ -84,7 +102,15 @@ export interface CoverSources {
   fetch: typeof fetch;
 }
 
-const browserSources = (): CoverSources => ({ files: opfsCoverFiles, fetch: (u, i) => fetch(u, i) });
+let fallbackFiles: CoverFiles | null = null;
+
+/** The best cover store this engine has: the file system, else IndexedDB, else memory. */
+export function browserCoverFiles(): CoverFiles {
+  if (hasWritableOpfs()) return opfsCoverFiles;
+  return (fallbackFiles ??= typeof indexedDB === "object" && indexedDB ? idbCoverFiles : memoryCoverFiles());
+}
+
+const browserSources = (): CoverSources => ({ files: browserCoverFiles(), fetch: (u, i) => fetch(u, i) });
 
 /** A cover ready to draw: the cached file and where it is kept. */
 export interface CachedCover {

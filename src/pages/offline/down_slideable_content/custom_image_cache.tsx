@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import { assetUrl } from "../../../utils/assets";
 import { LogUtil } from "../../../utils/logger";
-import { loadCover, opfsCoverFiles, type CoverSources } from "./cover_cache";
+import { browserCoverFiles, loadCover, type CoverSources } from "./cover_cache";
 
 export const DEFAULT_COVER = "assets/images/offline/ol_default_img.png";
 
@@ -48,7 +48,7 @@ export function CustomImageCache({
     // the file so that the next visit fetches the cover again.
     LogUtil.warn(`CustomImageCache: the cached cover of ${current.path} cannot be drawn`);
     setDrawn(null);
-    (current.sources?.files ?? opfsCoverFiles).remove(current.path).catch(() => {});
+    (current.sources?.files ?? browserCoverFiles()).remove(current.path).catch(() => {});
   };
   return (
     <img
