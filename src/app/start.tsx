@@ -13,7 +13,7 @@ import { DeviceUtil } from "../utils/device_util";
 import { LogUtil } from "../utils/logger";
 import { PlatformAction } from "../utils/native_action";
 import { MyApp } from "./my_app";
-import type { InitParams } from "./routes";
+import { prefetchRoute, type InitParams } from "./routes";
 
 /** Logs every page-visibility event of every container. */
 export class AppGlobalPageVisibilityObserver {
@@ -25,6 +25,8 @@ export class AppGlobalPageVisibilityObserver {
 /** Joins the bridge and the container router: the host can talk to us once this returned. */
 export function CustomFlutterBinding(win: Window = window): void {
   ContainerManager.instance.installHandler();
+  // A page's chunk is fetched as soon as the host opens its container, even during start-up.
+  ContainerManager.instance.setRoutePrefetch(prefetchRoute);
   installBridge(detectTransport(win, import.meta.env.VITE_HOST_ORIGIN || undefined));
   win.addEventListener("pagehide", () => bridge().failAll("page unloaded"));
 }

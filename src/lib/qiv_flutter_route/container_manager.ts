@@ -66,6 +66,8 @@ export class ContainerManager {
   containers: Container[] = [];
   /** Set by the app; routes resolve when their page first renders, so early opens wait for it. */
   routeFactory: RouteFactory | null = null;
+  /** Starts loading a route's code as soon as the host names it; see `setRoutePrefetch`. */
+  private routePrefetch: ((settings: RouteSettings) => void) | null = null;
   private readonly listeners = new Set<Listener>();
   private readonly waiting = new Map<string, (result: unknown) => void>();
   private foreground = true;
@@ -73,6 +75,24 @@ export class ContainerManager {
   /** Serves the host's side of the container channel. */
   installHandler(): void {
     setChannelHandler(CONTAINER_CHANNEL, (method, args) => this.handle(method, args));
+  }
+
+  /**
+   * Installs what starts a route's code loading: called for every container the host opens, before
+   * its page is built, and at once for the containers already open (the host may open one while
+   * the app still starts). A prefetch that fails changes nothing: the page's build meets the error.
+   */
+  setRoutePrefetch(prefetch: ((settings: RouteSettings) => void) | null): void {
+    this.routePrefetch = prefetch;
+    for (const c of this.containers) this.prefetch(c.settings);
+  }
+
+  private prefetch(settings: RouteSettings): void {
+    try {
+      this.routePrefetch?.(settings);
+    } catch (e) {
+      console.warn(`prefetch of ${settings.name} failed`, e);
+    }
   }
 
   subscribe(l: Listener): () => void {
@@ -121,6 +141,7 @@ export class ContainerManager {
     if (existing) return existing;
     const previous = this.top;
     const container = new Container(uniqueId, { name: route, arguments: args });
+    this.prefetch(container.settings);
     container.entries.push({
       key: ++entryKeys,
       kind: "page",
@@ -243,6 +264,7 @@ export class ContainerManager {
 
   resetForTest(): void {
     this.containers = [];
+    this.routePrefetch = null;
     this.waiting.clear();
     this.changed();
   }

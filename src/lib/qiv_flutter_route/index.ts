@@ -9,5 +9,6 @@ export {
   ContainerStack,
   type NavigatorHandle,
 } from "./navigator";
+export { lazyPage, LazyPageTiming, type LazyPage } from "./lazy_page";
 export { PageVisibilityBinding, type PageEvent, type GlobalPageVisibilityObserver } from "./visibility";
 export type { RouteFactory, RouteSettings, PageRoute, RouteArguments } from "./route_types";
