@@ -239,8 +239,14 @@ describe("立即下载", () => {
     expect(rowState("v0a")).toBe("1");
   });
 
-  it("with exactly 10485760 free hands the ticked videos to the host", async () => {
+  it("with exactly 10485760 free passes the storage check, then warns that the video does not fit", async () => {
     await tickAndDownload(1, 10485760);
+    expect(screen.queryByRole("dialog", { name: "储存空间已满，请及时清理" })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "储存空间不足" })).toHaveTextContent(
+      "所选视频需要1.0M，可用空间10.0M",
+    );
+    expect(host.callsOf(SAVE)).toEqual([]);
+    await tap(screen.getByRole("button", { name: "仍然下载" }));
     const [save] = host.pending(SAVE);
     expect(save.args).toEqual({
       bookId: "7",
@@ -249,6 +255,51 @@ describe("立即下载", () => {
       ]),
     });
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    // 1 MiB ticked: 11 MiB free fit it beside the 10 MiB reserve, one byte less does not.
+    [11534336, false],
+    [11534335, true],
+  ])("with %i bytes free the space dialog shows: %s", async (free, shows) => {
+    await tickAndDownload(1, free);
+    expect(screen.queryByRole("dialog", { name: "储存空间不足" }) !== null).toBe(shows);
+    expect(host.callsOf(SAVE)).toHaveLength(shows ? 0 : 1);
+  });
+
+  it("a selection larger than the space: 取消 sends nothing and keeps the selection", async () => {
+    await show();
+    host.on(NET, { data: { state: 1 } });
+    host.on(FREE, { data: { freeSpaceSize: 12582912 } });
+    await tap(row("v0a"));
+    await tap(row("v0b"));
+    await tap(screen.getByRole("button", { name: "立即下载" }));
+    const dialog = screen.getByRole("dialog", { name: "储存空间不足" });
+    expect(dialog).toHaveTextContent("所选视频需要3.0M，可用空间12.0M");
+    expect(dialog).toHaveTextContent("需留出10.0M，超出空间的视频将下载失败");
+    await tap(within(dialog).getByRole("button", { name: "取消" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(host.callsOf(SAVE)).toEqual([]);
+    expect(bar()).toBe("selection");
+    expect([rowState("v0a"), rowState("v0b")]).toEqual(["1", "1"]);
+    // Asked again, it asks again; 仍然下载 sends the whole selection.
+    await tap(screen.getByRole("button", { name: "立即下载" }));
+    await tap(screen.getByRole("button", { name: "仍然下载" }));
+    const items = JSON.parse((host.callsOf(SAVE)[0].args as { items: string }).items) as {
+      resourceId: string;
+    }[];
+    expect(items.map((i) => i.resourceId)).toEqual(["v0a", "v0b"]);
+  });
+
+  it("videos without sizes never show the space dialog", async () => {
+    const book = await show();
+    for (const c of book.catalogs()) c.resourceSize = null;
+    host.on(NET, { data: { state: 1 } });
+    host.on(FREE, { data: { freeSpaceSize: 10485760 } });
+    await tap(row("v0a"));
+    await tap(screen.getByRole("button", { name: "立即下载" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(host.callsOf(SAVE)).toHaveLength(1);
   });
 
   it("host status 1: the default bar returns, the videos show as downloading, the book is recorded", async () => {

@@ -32,8 +32,9 @@ import {
 import { PlateListPage } from "../plate_list_wiget/plate_list_page";
 import { StickyHeader } from "../sticky_headers/sticky_header";
 import { StringUtils } from "../utils/string_utils";
-import { BookInfoModel } from "../view_model/book_info_model";
+import { BookInfoModel, MIN_FREE_SPACE } from "../view_model/book_info_model";
 import { OLImage, olImage } from "../widget/ol_images";
+import { SpaceDialog } from "../widget/space_dialog";
 import { StorageDialog } from "../widget/storage_dialog";
 import { useModalSurface } from "../widget/modal_focus";
 import { OLAppBar } from "../widget/ol_app_bar";
@@ -396,10 +397,23 @@ function SelectDownloadBottom({
     running.current = true;
     try {
       let result: 0 | 1 | null = null;
-      await model.downloadCheck(page.current, (r) => (result = r));
+      let free = 0;
+      await model.downloadCheck(page.current, (r, f) => {
+        result = r;
+        free = f;
+      });
       if (result === 0) {
         void navigator.showDialog(() => <StorageDialog />);
       } else if (result === 1) {
+        // More than fits beside the reserve: the host would take it all and fail what is beyond
+        // the space later. The parent decides; "取消" sends nothing and keeps the selection.
+        if (model.selectionOutgrows(free)) {
+          const need = model.selectedSize();
+          const go = await navigator.showDialog<boolean>(() => (
+            <SpaceDialog need={need} free={free} reserve={MIN_FREE_SPACE} />
+          ));
+          if (go !== true) return;
+        }
         // What is ticked while the host answers was not sent, so it must not be marked.
         const sent = [...model.selectedCatalogList];
         await VideoCacheManager.getInstance().download(model.bookEntity, sent, (status) => {

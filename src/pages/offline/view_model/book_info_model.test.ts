@@ -534,7 +534,23 @@ describe("free space", () => {
     await flush();
     host.next(FREE).reply({ data: { freeSpaceSize: 1024 } });
     await done;
-    expect([model.freeSpace, callback.mock.calls, notified]).toEqual([1024, [[0]], 1]);
+    expect([model.freeSpace, callback.mock.calls, notified]).toEqual([1024, [[0, 1024]], 1]);
+  });
+
+  it.each([
+    // Ticked: a (100 bytes) and e, whose size is missing and counts 0.
+    ["free less the reserve below the selection", 10485859, true],
+    ["free less the reserve exactly the selection", 10485860, false],
+    ["nothing ticked", 10485760, false],
+  ])("the selection outgrows the space when %s", async (name, free, outgrows) => {
+    open();
+    await answerStart([]);
+    if (name !== "nothing ticked") {
+      byId("e").resourceSize = null;
+      model.addCatalog(byId("a"));
+      model.addCatalog(byId("e"));
+    }
+    expect(model.selectionOutgrows(free)).toBe(outgrows);
   });
 });
 

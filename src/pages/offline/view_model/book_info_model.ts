@@ -106,6 +106,15 @@ export class BookInfoModel extends BaseViewModel {
     return sum;
   }
 
+  /**
+   * The ticked resources need more than `free` bytes less the reserve every download keeps: the
+   * host would accept them all and fail those beyond the space when their turn comes. Missing
+   * sizes count 0, so a book without sizes never outgrows the space.
+   */
+  selectionOutgrows(free: number): boolean {
+    return this.selectedSize() > free - MIN_FREE_SPACE;
+  }
+
   initData(book: BookEntity): void {
     this._book = book;
     this._reindex(book);
@@ -346,10 +355,14 @@ export class BookInfoModel extends BaseViewModel {
 
   /**
    * Before a download: without network, toasts "未连接网络，请检查" and stops; else calls back with
-   * 0 when less than 10485760 bytes are free, 1 otherwise. A network state or free space the host
-   * could not tell ends the check quietly (logged), without calling back.
+   * 0 when less than 10485760 bytes are free, 1 otherwise, and the free bytes it read. A network
+   * state or free space the host could not tell ends the check quietly (logged), without calling
+   * back.
    */
-  async downloadCheck(context: Element | null | undefined, callback: (result: 0 | 1) => void): Promise<void> {
+  async downloadCheck(
+    context: Element | null | undefined,
+    callback: (result: 0 | 1, free: number) => void,
+  ): Promise<void> {
     let free: number | null;
     try {
       if (!(await OfflineAction.hasNet())) {
@@ -368,7 +381,7 @@ export class BookInfoModel extends BaseViewModel {
       LogUtil.warn("downloadCheck: no free-space figure from the host");
       return;
     }
-    callback(free < MIN_FREE_SPACE ? 0 : 1);
+    callback(free < MIN_FREE_SPACE ? 0 : 1, free);
   }
 
   /**

@@ -3,19 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ContainerManager, useNavigator } from "../../../lib/qiv_flutter_route";
 import type { FakeHost } from "../../../test/fake_host";
 import { CustomDialog } from "./custom_dialog";
+import { SpaceDialog } from "./space_dialog";
 import { StorageDialog } from "./storage_dialog";
 import { freshHost, openPage } from "./view_test_support";
 
 let host: FakeHost;
 beforeEach(() => {
   host = freshHost();
+  closedWith = [];
 });
 afterEach(() => host.uninstall());
 
+let closedWith: unknown[] = [];
 function Opener({ dialog }: { dialog: () => React.ReactNode }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.showDialog(dialog)}>
+    <button type="button" onClick={() => void navigator.showDialog(dialog).then((r) => closedWith.push(r))}>
       open
     </button>
   );
@@ -64,5 +67,36 @@ describe("StorageDialog", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "我知道了" })));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(host.calls.filter((c) => c.method !== "logger")).toEqual([]);
+  });
+});
+
+describe("SpaceDialog", () => {
+  const open = () => openDialog(() => <SpaceDialog need={1073741824} free={104857600} reserve={10485760} />);
+
+  it("tells what the selection needs, what is free and what follows; 取消 closes with nothing", async () => {
+    const opener = await open();
+    const dialog = screen.getByRole("dialog", { name: "储存空间不足" });
+    expect(dialog).toHaveFocus();
+    expect(dialog).toHaveAccessibleDescription(
+      "所选视频需要1.0G，可用空间100.0M 需留出10.0M，超出空间的视频将下载失败",
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(closedWith).toEqual([undefined]);
+    expect(opener).toHaveFocus();
+  });
+
+  it.each([
+    ["仍然下载", true],
+    ["Escape", undefined],
+  ] as const)("%s closes it with %s", async (how, result) => {
+    await open();
+    const dialog = screen.getByRole("dialog", { name: "储存空间不足" });
+    await act(async () => {
+      if (how === "Escape") fireEvent.keyDown(dialog, { key: "Escape" });
+      else fireEvent.click(screen.getByRole("button", { name: how }));
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(closedWith).toEqual([result]);
   });
 });
