@@ -9,6 +9,8 @@ const steps = [
   ["build", "npx", ["vite", "build"]],
   ["engine floor: shipped syntax, built-ins and CSS", "node", ["scripts/floor_check.mjs"]],
   ["browser tests", "npx", ["playwright", "test"]],
+  // After Playwright, which empties test-results/ where this pass keeps its screenshots.
+  ["WebKit pass", "node", ["scripts/webkit/run.mjs"]],
 ];
 
 for (const [name, cmd, args] of steps) {
