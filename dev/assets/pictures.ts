@@ -278,10 +278,18 @@ export const PICTURES: Record<string, Drawing> = {
     fill(rect(0.455, 0.24, 0.09, 0.34, 0.045), WHITE);
     fill(circle(0.5, 0.72, 0.055), WHITE);
   }),
-  "offline/ol_icon_download_stop.png": ringIcon(ORANGE, (fill) => {
-    fill(rect(0.37, 0.32, 0.09, 0.36, 0.03), ORANGE);
-    fill(rect(0.54, 0.32, 0.09, 0.36, 0.03), ORANGE);
-  }),
+  // Paused: what a tap does is go on, so the mark is the play triangle, not a pause symbol
+  // (the running ring's square is the tap that stops).
+  "offline/ol_icon_download_stop.png": ringIcon(ORANGE, (fill) =>
+    fill(
+      polygon([
+        [0.41, 0.31],
+        [0.7, 0.5],
+        [0.41, 0.69],
+      ]),
+      ORANGE,
+    ),
+  ),
   "offline/ol_icon_downloading.png": ringIcon(GREEN, (fill) =>
     fill(
       union(
@@ -557,6 +565,11 @@ function render(d: Drawing): Buffer {
 
 export function renderPictures(): Record<string, Buffer> {
   return Object.fromEntries(Object.entries(PICTURES).map(([name, d]) => [name, render(d)]));
+}
+
+/** One picture of `PICTURES`, as `renderPictures` writes it. */
+export function renderPicture(name: string): Buffer {
+  return render(PICTURES[name]);
 }
 
 // --- host-side pictures ------------------------------------------------------------------------
