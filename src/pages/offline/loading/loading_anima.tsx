@@ -6,6 +6,7 @@ import { BackChevron } from "./back_icon";
 import { OLAppBar } from "../widget/ol_app_bar";
 import styles from "./loading.module.css";
 import { playLottie } from "./lottie_player";
+import { SELECT_LOADING_TITLE } from "./select_loading_error_page";
 
 export const LOADING_ANIMATION = "assets/images/offline/loading_animview.json";
 /**
@@ -15,10 +16,10 @@ export const LOADING_ANIMATION = "assets/images/offline/loading_animview.json";
 export const ANIMATION_DELAY_MS = 300;
 
 /**
- * The whole page shown while a loader page waits for the host: app bar and the loading animation,
- * which starts once the wait has lasted `ANIMATION_DELAY_MS`.
+ * The whole page shown while a loader page waits for the host: app bar (the page's own title) and
+ * the loading animation, which starts once the wait has lasted `ANIMATION_DELAY_MS`.
  */
-export function LoadingAnimationWidget() {
+export function LoadingAnimationWidget({ title = SELECT_LOADING_TITLE }: { title?: string }) {
   useBaseState();
   const navigator = useNavigator();
   const stage = useRef<HTMLDivElement>(null);
@@ -51,7 +52,7 @@ export function LoadingAnimationWidget() {
   return (
     <div className={styles.page}>
       <OLAppBar
-        title="选择下载内容"
+        title={title}
         onBack={() => navigator.pop()}
         backIcon={<BackChevron />}
         height={56}

@@ -6,14 +6,26 @@ import { OLAppBar } from "../widget/ol_app_bar";
 import { OLImage, olImage } from "../widget/ol_images";
 import styles from "./loading.module.css";
 
-/** The whole page shown when a loader page's request failed or brought nothing. */
-export function LoadingErrorWidget() {
+/** The title of the loader pages' views unless the page names its own. */
+export const SELECT_LOADING_TITLE = "选择下载内容";
+
+/**
+ * The whole page shown when a loader page's request failed or brought nothing, under the title of
+ * the page that failed. With `onRetry` it offers "重试", which loads again in place.
+ */
+export function LoadingErrorWidget({
+  title = SELECT_LOADING_TITLE,
+  onRetry,
+}: {
+  title?: string;
+  onRetry?: () => void;
+}) {
   useBaseState();
   const navigator = useNavigator();
   return (
     <div className={styles.page}>
       <OLAppBar
-        title="选择下载内容"
+        title={title}
         onBack={() => navigator.pop("fanhuizhi")}
         backIcon={<img src={olImage(OLImage.back)} alt="" style={{ width: h(24), height: h(24) }} />}
         height={h(48)}
@@ -22,6 +34,11 @@ export function LoadingErrorWidget() {
       />
       <div className={styles.errorBody}>
         <OLEmptyPage emptyText="加载数据出错" />
+        {onRetry && (
+          <button type="button" className={styles.retry} onClick={onRetry}>
+            重试
+          </button>
+        )}
       </div>
     </div>
   );

@@ -37,12 +37,17 @@ export async function _fetchData(late?: LateTotals): Promise<BookSummary[]> {
   return list;
 }
 
-/** "flutter://offline_my_download": the loading view until the books are read, then my downloads. */
+export const MY_DOWNLOAD_TITLE = "我的下载";
+
+/**
+ * "flutter://offline_my_download": the loading view until the books are read, then my downloads;
+ * a failed read offers "重试". Recorded in the page stack without a name, as my downloads is.
+ */
 export function DownloadLoadPage() {
-  useBaseState(() => "DownloadLoadState");
+  useBaseState();
   const [late] = useState(() => new LateTotals());
   const load = usePageLoad(() => _fetchData(late), "DownloadLoadPage: the books could not be loaded");
-  if (load.state === "pending") return <LoadingAnimationWidget />;
-  if (load.state === "failed") return <LoadingErrorWidget />;
+  if (load.state === "pending") return <LoadingAnimationWidget title={MY_DOWNLOAD_TITLE} />;
+  if (load.state === "failed") return <LoadingErrorWidget title={MY_DOWNLOAD_TITLE} onRetry={load.retry} />;
   return <MyDownloadPage bookList={load.value} late={late} />;
 }

@@ -17,10 +17,28 @@ export function summariesOf(books: readonly BookEntity[]): BookSummary[] {
   return books.map((b) => new BookSummary(b));
 }
 
-/** Fills a summary's totals from the book's download list (a missing size counts 0). */
+/**
+ * A byte count the host sent that can be added up: from 0 up to the largest exact integer (9 PB).
+ * Anything else (missing, negative, or past that, such as 1e308) counts 0, so a total stays a
+ * figure a parent can read, never a negative, an endless or an exponent one.
+ */
+export function countableBytes(size: number | null | undefined): number {
+  return typeof size === "number" && Number.isFinite(size) && size >= 0 && size <= Number.MAX_SAFE_INTEGER
+    ? size
+    : 0;
+}
+
+/** Adds up byte counts, each as `countableBytes` takes it, never beyond the largest exact integer. */
+export function sumBytes(sizes: Iterable<number | null | undefined>): number {
+  let sum = 0;
+  for (const s of sizes) sum = Math.min(Number.MAX_SAFE_INTEGER, sum + countableBytes(s));
+  return sum;
+}
+
+/** Fills a summary's totals from the book's download list (a missing or unusable size counts 0). */
 export function applyResources(summary: BookSummary, resources: readonly CatalogWrapper[]): void {
   summary.videoCount = resources.length;
-  summary.totalSize = resources.reduce((sum, r) => sum + (r.resourceSize ?? 0), 0);
+  summary.totalSize = sumBytes(resources.map((r) => r.resourceSize));
 }
 
 /** The id by which a row is opened, slid and deleted; a book without one (or with "") has none. */
@@ -43,7 +61,7 @@ export class LateTotals {
 }
 
 function usedOf(list: readonly BookSummary[] | null): number {
-  return (list ?? []).reduce((sum, b) => sum + b.totalSize, 0);
+  return sumBytes((list ?? []).map((b) => b.totalSize));
 }
 
 /**
@@ -67,6 +85,13 @@ export class MyDownloadModel extends BaseViewModel {
   private opening = false;
   /** Books whose deletion is out. */
   private readonly deleting = new Set<string>();
+
+  /** `bookList`, when given, is shown from the first frame; `fetchData` then fills in the space. */
+  constructor(bookList: BookSummary[] | null = null) {
+    super();
+    this.bookList = bookList;
+    this.usedSpace = usedOf(bookList);
+  }
 
   /**
    * Takes the list, adds up its used space, asks for the free space and calls `callback` with it.

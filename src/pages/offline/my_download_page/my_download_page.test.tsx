@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PageStack } from "../../../framework/base_widget/page_stack";
 import type { FakeHost } from "../../../test/fake_host";
 import type { JsonMap } from "../../../utils/json_reply";
 import { ToastUtil } from "../../../utils/toast_util";
 import { flush, record, recordsReply } from "../offline_test_support";
 import { closedContainers, freshHost, openPage } from "../widget/view_test_support";
+import { BookEntity, BookSummary } from "../entity/book_entity";
 import { DownloadLoadPage } from "./download_load_page";
+import { MyDownloadPage } from "./my_download_page";
 
 vi.mock("../loading/lottie_player", () => ({ playLottie: vi.fn(() => Promise.resolve(() => {})) }));
 
@@ -181,5 +185,87 @@ describe("MyDownloadPage", () => {
     );
     await act(flush);
     expect(card("1")).toHaveAttribute("data-offset", "0");
+  });
+
+  it("titles its loading and error views 我的下载; 重试 reads the books again in place", async () => {
+    host.respond("book_getBookSummaryList", () => {});
+    await openPage(host, () => <DownloadLoadPage />);
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeVisible();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(/^我的下载$/);
+    await act(async () => host.next("book_getBookSummaryList").reply({}));
+    await act(flush);
+    expect(screen.getByText("加载数据出错")).toBeVisible();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(/^我的下载$/);
+
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeVisible();
+    await act(async () => host.next("book_getBookSummaryList").reply(bookList("1")));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(flush);
+    expect(rows()).toHaveLength(1);
+    expect(host.callsOf("book_getBookSummaryList")).toHaveLength(2);
+  });
+
+  it("records both of its pages in the page stack without a name", async () => {
+    host.respond("book_getBookSummaryList", () => {});
+    await openPage(host, () => <DownloadLoadPage />);
+    // The loader page and its loading view.
+    expect(PageStack.list).toEqual([null, null]);
+    await act(async () => host.next("book_getBookSummaryList").reply(bookList("1")));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(flush);
+    expect(rows()).toHaveLength(1);
+    expect(PageStack.list).toEqual([null, null]);
+  });
+
+  it("draws the listed books from its first frame, never the empty view first", async () => {
+    const list = [new BookSummary(BookEntity.fromJson({ bookId: "1", bookName: "书1" }))];
+    const frames: boolean[] = [];
+    await openPage(host, () => (
+      <Profiler
+        id="my"
+        onRender={() => frames.push(document.body.textContent!.includes("这里什么都没有哦~"))}
+      >
+        <MyDownloadPage bookList={list} />
+      </Profiler>
+    ));
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames).not.toContain(true);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it("adds up only sizes a parent can read: no endless, negative or unusable figures", async () => {
+    const sized = (...sizes: number[]) =>
+      recordsReply(sizes.map((resourceSize, i) => record(`r${i}`, 4, { resourceSize })));
+    host.on("book_bookResourceDownloadList", (a: unknown) =>
+      (a as JsonMap).bookId === "1" ? sized(1e308, 1e308, MB) : sized(-5 * MB, MB),
+    );
+    await open();
+    expect(card("1")).toHaveTextContent("3个视频/1.0M");
+    expect(card("2")).toHaveTextContent("2个视频/1.0M");
+    expect(screen.getByText("可用空间5.0G,已用2.0M")).toBeVisible();
+  });
+
+  it("after a delete the keyboard goes on at the row that took its place, then at the back button", async () => {
+    books = ["1", "2", "3"];
+    await open();
+    const remove = async (name: string) => {
+      const button = screen.getByRole("button", { name: "删除", description: name });
+      act(() => button.focus());
+      await act(async () => fireEvent.click(button));
+      await act(async () =>
+        fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "删除" })),
+      );
+      await act(flush);
+      await act(() => new Promise((r) => requestAnimationFrame(r)));
+    };
+    // Newest first: 3, 2, 1. Deleting the middle row lands on the row now in its place.
+    await remove("书2");
+    expect(document.activeElement).toBe(card("1"));
+    await remove("书1");
+    expect(document.activeElement).toBe(card("3"));
+    await remove("书3");
+    expect(screen.getByText("这里什么都没有哦~")).toBeVisible();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "返回" }));
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type RefObject } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useBaseState } from "../../../framework/base_widget/base_state";
 import { useModel } from "../../../framework/view_model/model_binding";
 import { useNavigator, type NavigatorHandle } from "../../../lib/qiv_flutter_route";
@@ -6,6 +6,7 @@ import { assetUrl } from "../../../utils/assets";
 import { h, r, sp, w } from "../../../utils/screen_util/screen_adapter";
 import { ToastUtil } from "../../../utils/toast_util";
 import { SlidableWidget } from "../down_slideable_content/slidable_widget";
+import { refocusWhenLost } from "../download_page/widget/focus_next";
 import type { BookSummary } from "../entity/book_entity";
 import { OLEmptyPage } from "../ol_empty_page/ol_empty_page";
 import { StringUtils } from "../utils/string_utils";
@@ -37,9 +38,10 @@ export function storageText(model: MyDownloadModel): string {
  * `bookList` that arrived after it was handed over.
  */
 export function MyDownloadPage({ bookList, late }: { bookList: BookSummary[] | null; late?: LateTotals }) {
-  useBaseState(() => "MyDownloadPage");
+  useBaseState();
   const navigator = useNavigator();
-  const [downloadModel] = useState(() => new MyDownloadModel());
+  // The list is the model's from the start, so the first frame draws the books, not the empty view.
+  const [downloadModel] = useState(() => new MyDownloadModel(bookList));
   const page = useRef<HTMLDivElement>(null);
   useEffect(() => {
     void downloadModel.fetchData(bookList, () => downloadModel.notifyListeners());
@@ -109,6 +111,20 @@ function Body({
 }) {
   useModel(model);
   const list = model.bookList;
+  // A book being deleted and where its row stood: once it has left the list, the keyboard goes on
+  // at the row that took its place (or the one above, or the back button when none is left).
+  const deleted = useRef<{ bookId: string; index: number } | null>(null);
+  useLayoutEffect(() => {
+    const gone = deleted.current;
+    if (!gone || (list ?? []).some((b) => idOf(b) === gone.bookId)) return;
+    deleted.current = null;
+    const root = page.current;
+    refocusWhenLost(() => {
+      const rows = root?.querySelectorAll<HTMLElement>("[data-book-id]") ?? [];
+      if (rows.length > 0) return rows[Math.min(gone.index, rows.length - 1)];
+      return root?.querySelector<HTMLElement>('button[aria-label="返回"]');
+    });
+  });
   if (!list || list.length === 0) {
     return (
       <div className={styles.body}>
@@ -117,12 +133,14 @@ function Body({
     );
   }
   const keys = rowKeys(list);
-  const askDelete = (bookId: string) => {
+  const askDelete = (bookId: string, index: number) => {
     void navigator.showDialog(() => (
       <CustomDialog
         onConfirm={() => {
-          void model.deleteBook(page.current, bookId).then((deleted) => {
-            if (deleted) ToastUtil.toast("已删除", page.current);
+          deleted.current = { bookId, index };
+          void model.deleteBook(page.current, bookId).then((done) => {
+            if (done) ToastUtil.toast("已删除", page.current);
+            else deleted.current = null;
           });
         }}
       />
@@ -132,7 +150,12 @@ function Body({
     <div className={styles.body}>
       <ul className={styles.list} style={{ bottom: h(36) }} aria-label="我的下载">
         {list.map((book, i) => (
-          <BookItem key={keys[i]} book={book} onOpen={(id) => void model.openBook(id)} onDelete={askDelete} />
+          <BookItem
+            key={keys[i]}
+            book={book}
+            onOpen={(id) => void model.openBook(id)}
+            onDelete={(id) => askDelete(id, i)}
+          />
         ))}
       </ul>
       <p className={styles.storage} style={{ bottom: h(12), fontSize: sp(12) }} aria-live="polite">
