@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { useNavigator } from "../../../lib/qiv_flutter_route";
 import { CustomDialog } from "../widget/custom_dialog";
 import { VideoDownload } from "./video_download_context";
@@ -10,12 +10,18 @@ export function editTitle(n: number): string {
   return n > 0 ? `已选择${n}个视频` : "选择内容";
 }
 
-/** The edit screens' top bar: the counting title and "取消", which closes the screen. */
+/**
+ * The edit screens' top bar: the counting title and "取消", which closes the screen. The screen
+ * opens with the keyboard focus on its title: "编辑", which had it, is hidden under the screen.
+ */
 export function EditAppBar() {
   const navigator = useNavigator();
   const count = VideoDownload.useSelect((m) => m.selectedList.length);
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => title.current?.focus({ preventScroll: true }), []);
   return (
     <DownloadAppBar
+      titleRef={title}
       title={editTitle(count)}
       action={<BarTextButton text="取消" color="#333333" fontSize={14} onPress={() => navigator.pop()} />}
     />

@@ -340,4 +340,86 @@ describe("edit screens", () => {
     expect(title()).toBe("已选择1个视频");
     expect(screen.getByRole("checkbox", { name: "视频a" })).toBeChecked();
   });
+
+  it.each<[string, (h: FakeHost) => void, string]>([
+    ["the detail cannot be read", (h) => h.respond("book_bookDetail", (c) => c.hostError()), "下载管理"],
+    [
+      "the records cannot be read",
+      (h) => h.on("book_bookResourceDownloadList", { data: { resource_list: "[" } }),
+      "小熊数学",
+    ],
+  ])(
+    "when %s, the load-error view has the page's title and 重试 loads again in place",
+    async (_, breakIt, name) => {
+      host
+        .on("book_bookDetail", { data: { info: JSON.stringify(BOOK) } })
+        .on("book_bookResourceDownloadList", recordsReply([record("a", 4), record("b", 1)]));
+      breakIt(host);
+      await openPage(host, (a) => <VideoDownloadPage args={a} />, { bookId: "7" });
+      await act(flush);
+      await act(flush);
+      expect(screen.getByText("加载数据出错")).toBeVisible();
+      expect(title()).toBe(name);
+      host
+        .on("book_bookDetail", { data: { info: JSON.stringify(BOOK) } })
+        .on("book_bookResourceDownloadList", recordsReply([record("a", 4), record("b", 1)]));
+      await tap(screen.getByRole("button", { name: "重试" }));
+      await act(flush);
+      expect(title()).toBe("小熊数学");
+      expect(tab("下载中")).toHaveAttribute("aria-selected", "true");
+      expect(screen.getByTestId("downloading-badge")).toHaveTextContent("1");
+    },
+  );
+
+  it("route arguments without a text bookId: the error view is titled, with nothing to retry", async () => {
+    await open([], {});
+    expect(title()).toBe("下载管理");
+    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+  });
+
+  it("hides the tab page not in front from assistive technology and the keyboard; arrows move between the tabs", async () => {
+    await open([record("a", 4), record("b", 1)]);
+    const panel = (name: string) => document.querySelector<HTMLElement>(`[data-tab="${name}"]`)!;
+    expect(tab("下载中")).toHaveAttribute("aria-selected", "true");
+    expect(panel("downloaded")).toHaveAttribute("aria-hidden", "true");
+    expect(panel("downloaded")).toHaveStyle({ visibility: "hidden" });
+    expect(panel("downloading")).not.toHaveAttribute("aria-hidden");
+    expect(screen.getAllByRole("tabpanel")).toEqual([panel("downloading")]);
+    // One tab stop: the selected tab.
+    expect([tab("已下载").tabIndex, tab("下载中").tabIndex]).toEqual([-1, 0]);
+
+    act(() => tab("下载中").focus());
+    fireEvent.keyDown(tab("下载中"), { key: "ArrowRight" });
+    await act(flush);
+    expect(tab("已下载")).toHaveAttribute("aria-selected", "true");
+    expect(document.activeElement).toBe(tab("已下载"));
+    expect(panel("downloading")).toHaveAttribute("aria-hidden", "true");
+    expect(panel("downloaded")).not.toHaveAttribute("aria-hidden");
+    fireEvent.keyDown(tab("已下载"), { key: "End" });
+    await act(flush);
+    expect(document.activeElement).toBe(tab("下载中"));
+    fireEvent.keyDown(tab("下载中"), { key: "ArrowLeft" });
+    await act(flush);
+    expect(document.activeElement).toBe(tab("已下载"));
+  });
+
+  it("an edit screen opens with the focus on its title and gives it back to 编辑 when it closes", async () => {
+    host.on("book_deleteResource", { data: { status: 1 } });
+    await open([record("a", 1), record("b", 3)]);
+    act(() => editButton().focus());
+    await tap(editButton());
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "选择内容" }));
+    await tap(screen.getByRole("button", { name: "取消" }));
+    await act(() => new Promise((r) => requestAnimationFrame(r)));
+    expect(document.activeElement).toBe(editButton());
+
+    // After deleting everything there is nothing left to edit: the focus goes to the tab in front.
+    await tap(editButton());
+    await tap(screen.getByRole("checkbox", { name: "全选" }));
+    await tap(screen.getByRole("button", { name: "删除" }));
+    await tap(within(screen.getByRole("dialog")).getByRole("button", { name: "删除" }));
+    await act(flush);
+    await act(() => new Promise((r) => requestAnimationFrame(r)));
+    expect(document.activeElement).toBe(tab("下载中"));
+  });
 });

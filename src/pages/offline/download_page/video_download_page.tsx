@@ -3,6 +3,7 @@ import { useBaseState } from "../../../framework/base_widget/base_state";
 import { useModel } from "../../../framework/view_model/model_binding";
 import { useNavigator, type RouteArguments } from "../../../lib/qiv_flutter_route";
 import { LogUtil } from "../../../utils/logger";
+import { safeText } from "../../../utils/safe_text";
 import { h } from "../../../utils/screen_util/screen_adapter";
 import type { BookEntity, SectionEntity } from "../entity/book_entity";
 import { LoadingErrorWidget } from "../loading/select_loading_error_page";
@@ -16,10 +17,14 @@ import { VideoDownloadPageListPage } from "./video_download_page_list_page";
 import { VideoDownloadingListView } from "./video_downloading_list_view";
 import { VideoDownloadModel } from "./view_model/video_download_model";
 import { BarTextButton, DownloadAppBar } from "./widget/download_app_bar";
+import { refocusWhenLost } from "./widget/focus_next";
 import styles from "./video_download_page.module.css";
 
 const DOWNLOADED = 0;
 const DOWNLOADING = 1;
+
+/** The title of the load-error view while the book's own name is not known. */
+export const DOWNLOAD_MANAGER_TITLE = "下载管理";
 
 /** What "编辑" does on the tab in front: open one of the edit screens, or nothing (grey). */
 export function editTarget(tab: number, model: VideoDownloadModel): "downloaded" | "downloading" | null {
@@ -30,13 +35,14 @@ export function editTarget(tab: number, model: VideoDownloadModel): "downloaded"
 
 /**
  * "flutter://offline_download_video": the download manager of one book, with the "已下载" and
- * "下载中" tabs. Route arguments without "bookId" as a text show the load-error view.
+ * "下载中" tabs. Route arguments without "bookId" as a text show the load-error view, without
+ * "重试": the same arguments would fail again.
  */
 export function VideoDownloadPage({ args }: { args?: RouteArguments | null }) {
   const bookId = args?.bookId;
   if (typeof bookId !== "string") {
-    LogUtil.warn(`VideoDownloadPage: "bookId" must be a text, got ${JSON.stringify(bookId) ?? "nothing"}`);
-    return <LoadingErrorWidget />;
+    LogUtil.warn(`VideoDownloadPage: "bookId" must be a text, got ${safeText(bookId)}`);
+    return <LoadingErrorWidget title={DOWNLOAD_MANAGER_TITLE} />;
   }
   return <VideoDownloadState bookId={bookId} />;
 }
@@ -44,11 +50,14 @@ export function VideoDownloadPage({ args }: { args?: RouteArguments | null }) {
 function VideoDownloadState({ bookId }: { bookId: string }) {
   useBaseState();
   const navigator = useNavigator();
-  const [model] = useState(() => new VideoDownloadModel());
+  // "重试" after a failed load starts again with a new model.
+  const [model, setModel] = useState(() => new VideoDownloadModel());
   const [titleBook, setTitleBook] = useState<BookEntity | null>(null);
   const [tab, setTab] = useState(DOWNLOADED);
   const instant = useRef(false);
   const editOpen = useRef(false);
+  const editButton = useRef<HTMLButtonElement>(null);
+  const tabsRef = useRef<HTMLDivElement>(null);
   useModel(model);
 
   useEffect(() => {
@@ -69,8 +78,18 @@ function VideoDownloadState({ bookId }: { bookId: string }) {
   }, [model, bookId]);
 
   // A book whose detail or records cannot be read gets the load-error view, never a page that
-  // looks empty or waits forever.
-  if (model.loadState === "error") return <LoadingErrorWidget />;
+  // looks empty or waits forever; "重试" loads it again in place.
+  if (model.loadState === "error") {
+    return (
+      <LoadingErrorWidget
+        title={model.originBook?.bookName || DOWNLOAD_MANAGER_TITLE}
+        onRetry={() => {
+          setTitleBook(null);
+          setModel(new VideoDownloadModel());
+        }}
+      />
+    );
+  }
 
   const target = editTarget(tab, model);
   const edit = () => {
@@ -92,6 +111,13 @@ function VideoDownloadState({ bookId }: { bookId: string }) {
     void navigator.push(build).finally(() => {
       editOpen.current = false;
       if (target === "downloaded") void model.refreshDownloaedData();
+      // Back from the edit screen: the keyboard goes on at "编辑", or at the tab in front when
+      // nothing is left to edit there.
+      refocusWhenLost(() =>
+        editButton.current?.getAttribute("aria-disabled") === "true"
+          ? tabsRef.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')
+          : editButton.current,
+      );
     });
   };
 
@@ -107,6 +133,7 @@ function VideoDownloadState({ bookId }: { bookId: string }) {
           }
           action={
             <BarTextButton
+              buttonRef={editButton}
               text="编辑"
               color={target === null ? "#C4C8CC" : "#333333"}
               disabled={target === null}
@@ -114,7 +141,7 @@ function VideoDownloadState({ bookId }: { bookId: string }) {
             />
           }
         />
-        <Tabs tab={tab} instantRef={instant} onTab={setTab} />
+        <Tabs tab={tab} instantRef={instant} onTab={setTab} rootRef={tabsRef} />
       </div>
     </VideoDownload.Provider>
   );
@@ -124,13 +151,32 @@ interface TabsProps {
   tab: number;
   instantRef: RefObject<boolean>;
   onTab: (tab: number) => void;
+  rootRef: RefObject<HTMLDivElement | null>;
+}
+
+/** The tab an arrow, Home or End key moves to from `tab` (the usual tabs pattern, wrapping). */
+export function tabForKey(key: string, tab: number): number | null {
+  switch (key) {
+    case "ArrowRight":
+      return (tab + 1) % 2;
+    case "ArrowLeft":
+      return (tab + 2 - 1) % 2;
+    case "Home":
+      return DOWNLOADED;
+    case "End":
+      return DOWNLOADING;
+    default:
+      return null;
+  }
 }
 
 /**
  * The tab strip and the two tab pages side by side in a horizontal scroller that snaps to a
  * page, so a swipe switches tabs as the platform's own pagers do; a tap on a tab scrolls there.
+ * The page not in front is hidden from assistive technology and the keyboard, and drawn only while
+ * the pager moves (a swipe, or the glide to a tapped tab).
  */
-function Tabs({ tab, instantRef, onTab }: TabsProps) {
+function Tabs({ tab, instantRef, onTab, rootRef }: TabsProps) {
   const ids = useId();
   const pager = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
@@ -146,6 +192,14 @@ function Tabs({ tab, instantRef, onTab }: TabsProps) {
   const heading = useRef<{ tab: number; until: number } | null>(null);
   // A tab reached by swiping: the pager is already where the finger takes it.
   const swiped = useRef(false);
+  // The pager is between the two pages, so both are drawn.
+  const [moving, setMoving] = useState(false);
+  const movingRef = useRef(false);
+  const setMovingOnce = useCallback((value: boolean) => {
+    if (movingRef.current === value) return;
+    movingRef.current = value;
+    setMoving(value);
+  }, []);
 
   const place = useCallback((fraction: number, animate: boolean) => {
     const bar = indicator.current;
@@ -193,12 +247,28 @@ function Tabs({ tab, instantRef, onTab }: TabsProps) {
     return () => observer.disconnect();
   }, [place]);
 
+  // A label that changes width (the "下载中" badge comes, goes or gains a digit) takes the band with it.
+  useEffect(() => {
+    const a = label0.current;
+    const b = label1.current;
+    if (!a || !b || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const el = pager.current;
+      const width = el?.clientWidth ?? 0;
+      place(width > 0 && el ? el.scrollLeft / width : tabRef.current, false);
+    });
+    observer.observe(a);
+    observer.observe(b);
+    return () => observer.disconnect();
+  }, [place]);
+
   const onScroll = () => {
     const el = pager.current;
     const width = el?.clientWidth ?? 0;
     if (!el || width === 0) return;
     const fraction = el.scrollLeft / width;
     place(fraction, false);
+    setMovingOnce(Math.abs(fraction - Math.round(fraction)) > 0.01);
     const going = heading.current;
     if (going) {
       if (Math.abs(fraction - going.tab) > 0.01 && performance.now() < going.until) return;
@@ -213,13 +283,31 @@ function Tabs({ tab, instantRef, onTab }: TabsProps) {
 
   const tabIds = [`${ids}-t0`, `${ids}-t1`];
   const panelIds = [`${ids}-p0`, `${ids}-p1`];
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const next = tabForKey(e.key, tab);
+    if (next === null) return;
+    e.preventDefault();
+    onTab(next);
+    document.getElementById(tabIds[next])?.focus();
+  };
+  // Away: out of the accessibility tree and the tab order (`inert` where the engine has it; not
+  // drawn, which also keeps its buttons from the keyboard, while the pager rests).
+  const away = (page: number) =>
+    page === tab
+      ? {}
+      : {
+          "aria-hidden": true,
+          inert: true,
+          style: moving ? undefined : { visibility: "hidden" as const },
+        };
   return (
-    <div className={styles.body}>
+    <div ref={rootRef} className={styles.body}>
       <div
         ref={strip}
         className={styles.strip}
         style={{ height: h(24), marginTop: h(14), marginBottom: h(15) }}
         role="tablist"
+        onKeyDown={onKeyDown}
       >
         <TabBarGradientIndicator ref={indicator} />
         <TabButton
@@ -249,6 +337,7 @@ function Tabs({ tab, instantRef, onTab }: TabsProps) {
           role="tabpanel"
           aria-labelledby={tabIds[0]}
           data-tab="downloaded"
+          {...away(DOWNLOADED)}
         >
           <DownloadedTab />
         </section>
@@ -258,6 +347,7 @@ function Tabs({ tab, instantRef, onTab }: TabsProps) {
           role="tabpanel"
           aria-labelledby={tabIds[1]}
           data-tab="downloading"
+          {...away(DOWNLOADING)}
         >
           <DownloadingTab />
         </section>
@@ -299,6 +389,7 @@ function TabButton({
       role="tab"
       aria-selected={selected}
       aria-controls={panel}
+      tabIndex={selected ? 0 : -1}
       onClick={onPress}
     >
       <span ref={labelRef} className={styles.label}>

@@ -105,7 +105,7 @@ const DownloadingCard = memo(function DownloadingCard({
   return (
     <li
       className={styles.card}
-      style={{ height: h(36), borderRadius: `${tl}px ${tr}px ${br}px ${bl}px` }}
+      style={{ minHeight: h(36), borderRadius: `${tl}px ${tr}px ${br}px ${bl}px` }}
       data-resource-id={entry.resourceId ?? undefined}
       data-state={state ?? undefined}
     >

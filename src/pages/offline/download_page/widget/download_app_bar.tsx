@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, RefObject } from "react";
 import { h } from "../../../../utils/screen_util/screen_adapter";
 import styles from "./download_app_bar.module.css";
 
@@ -10,15 +10,20 @@ export function DownloadAppBar({
   title,
   leading,
   action,
+  titleRef,
 }: {
   title: string;
   leading?: ReactNode;
   action?: ReactNode;
+  /** Lets the screen put the keyboard focus on its title (a screen that just opened). */
+  titleRef?: RefObject<HTMLHeadingElement | null>;
 }) {
   return (
     <header className={styles.bar} style={{ height: h(48) }}>
       {leading ? <div className={styles.leading}>{leading}</div> : null}
-      <h1 className={styles.title}>{title}</h1>
+      <h1 ref={titleRef} className={styles.title} tabIndex={titleRef ? -1 : undefined}>
+        {title}
+      </h1>
       {action ? <div className={styles.action}>{action}</div> : null}
     </header>
   );
@@ -32,6 +37,7 @@ export function BarTextButton({
   disabled = false,
   onPress,
   label,
+  buttonRef,
 }: {
   text: string;
   color: string;
@@ -39,9 +45,11 @@ export function BarTextButton({
   disabled?: boolean;
   onPress: () => void;
   label?: string;
+  buttonRef?: RefObject<HTMLButtonElement | null>;
 }) {
   return (
     <button
+      ref={buttonRef}
       type="button"
       className={styles.textButton}
       style={{ color, fontSize }}
