@@ -1,8 +1,7 @@
 import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { TestHost } from "../dev/conformance/test_host";
 import { MODULE_CONTENT_POLICY } from "../scripts/content_policy";
-import { expect, fileWebView, test, type Page } from "./fixtures";
+import { ASSET_LOADER_ORIGIN, assetLoaderWebView, expect, test, type Page } from "./fixtures";
 
 interface Result {
   id: string;
@@ -63,7 +62,7 @@ test("the built conformance page carries the module's content policy", async ({ 
   await expect(page.locator('[data-check="transport"] .problem')).toContainText("no bridge");
 });
 
-test.describe("from file:// in a WebView with an Android-style bridge", () => {
+test.describe("served by the asset loader in a WebView with an Android-style bridge", () => {
   /** JSON string literal for evaluateJavascript, as the Android example builds it. */
   const literal = (text: string) =>
     JSON.stringify(text)
@@ -81,7 +80,7 @@ test.describe("from file:// in a WebView with an Android-style bridge", () => {
     ],
   ] as const) {
     test(name, async () => {
-      const { browser, page, violations } = await fileWebView();
+      const { browser, page, violations } = await assetLoaderWebView(DIST);
       try {
         let toHost: (text: string) => void = () => {};
         await page.exposeFunction("__qivHostPost", (text: string) => toHost(text));
@@ -98,7 +97,7 @@ test.describe("from file:// in a WebView with an Android-style bridge", () => {
           const w = window as unknown as { __qivHostPost(t: string): void; qivBridge: unknown };
           w.qivBridge = { postMessage: (text: string) => w.__qivHostPost(text) };
         });
-        await page.goto(`${pathToFileURL(resolve(DIST, "conformance", "index.html")).href}?${timings}`);
+        await page.goto(`${ASSET_LOADER_ORIGIN}/assets/conformance/index.html?${timings}`);
         const waiting = page.locator('[data-check="back"][data-status="waiting"]');
         const done = page.waitForFunction(
           () => (window as unknown as { qivConformance?: State }).qivConformance?.done,

@@ -1,5 +1,7 @@
 import { expect, test as base, type Browser, type FrameLocator, type Page } from "@playwright/test";
 import { chromium } from "playwright-core";
+import { existsSync, readFileSync } from "node:fs";
+import { extname, resolve } from "node:path";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 
 /** Where the simulator keeps its settings (dev/host/settings.ts). */
@@ -60,22 +62,60 @@ export const test = base.extend<{
 
 export { expect };
 
+/** The origin Android's WebViewAssetLoader serves an app's assets from (docs/host-protocol.md §2). */
+export const ASSET_LOADER_ORIGIN = "https://appassets.androidplatform.net";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".mp4": "video/mp4",
+};
+
 /**
- * A browser of its own standing for a native WebView that loads the shipped page from files
- * (Chromium runs module scripts under file:// only with a flag), and a phone-sized page whose
- * content-policy violations are collected. The caller closes the browser.
+ * A browser of its own standing for a native WebView as the protocol doc sets it up: no browser
+ * flags, the built files served under the asset-loader origin's `/assets/` by request interception
+ * (as `shouldInterceptRequest` does), every other request refused. Also a phone-sized page whose
+ * content-policy violations and blocked loads are collected. The caller closes the browser.
  */
-export async function fileWebView(): Promise<{ browser: Browser; page: Page; violations: string[] }> {
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [...CHROMIUM_ARGS, "--allow-file-access-from-files"],
+export async function assetLoaderWebView(
+  dist: string,
+): Promise<{ browser: Browser; page: Page; violations: string[]; blocked: string[] }> {
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  const blocked: string[] = [];
+  await context.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    const file = url.pathname.startsWith("/assets/")
+      ? resolve(dist, decodeURIComponent(url.pathname.slice(8)))
+      : "";
+    if (url.origin !== ASSET_LOADER_ORIGIN || !file.startsWith(resolve(dist)) || !existsSync(file)) {
+      blocked.push(url.href);
+      return route.abort("blockedbyclient");
+    }
+    return route.fulfill({
+      status: 200,
+      contentType: CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
+      body: readFileSync(file),
+    });
   });
-  const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+  const page = await context.newPage();
   const violations: string[] = [];
   page.on("console", (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
-  return { browser, page, violations };
+  page.on("requestfailed", (r) => blocked.push(`${r.url()} (${r.failure()?.errorText ?? "failed"})`));
+  return { browser, page, violations, blocked };
+}
+
+/** A plain browser page with no flags, for what a WebView shows when it loads the bundle from file://. */
+export async function plainWebView(): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+  return { browser, page };
 }
 
 /**
