@@ -201,6 +201,21 @@ function findField(label) {
   return byLabel?.control ?? document.querySelector(`[aria-label="${label}"]`);
 }
 
+/** Which of the built-ins newer than the engine floor the page still has; null before the older-engine script. */
+function newerBuiltIns() {
+  if (window.__olderEngine !== true) return null;
+  const present = {
+    "Array.prototype.at": typeof [].at,
+    "String.prototype.replaceAll": typeof "".replaceAll,
+    "Object.hasOwn": typeof Object.hasOwn,
+    structuredClone: typeof window.structuredClone,
+    requestIdleCallback: typeof window.requestIdleCallback,
+    "Intl.Segmenter": typeof Intl.Segmenter,
+    "navigator.storage.getDirectory": typeof navigator.storage?.getDirectory,
+  };
+  return Object.keys(present).filter((name) => present[name] !== "undefined");
+}
+
 const readRecord = () => {
   const r = window.__webkitHost;
   if (!r) return null;
@@ -213,7 +228,6 @@ const readRecord = () => {
     hostCallFailures: r.hostCallFailures,
     logs: r.logs,
     calls: r.calls,
-    engine: { olderEngine: window.__olderEngine === true, segmenter: typeof Intl.Segmenter },
   };
 };
 
@@ -311,8 +325,9 @@ async function runPage(session, origin, page, { older, transport }) {
   try {
     await until("the stub host and bridge.ready", () => (window.__webkitHost?.ready ?? 0) > 0);
     if (older) {
-      const engine = await session.run(readRecord);
-      if (!engine.engine.olderEngine) throw new Error("the older-engine script did not run");
+      const left = await session.run(newerBuiltIns);
+      if (left === null) throw new Error("the older-engine script did not run");
+      if (left.length) throw new Error(`the older-engine script left ${left.join(", ")} in place`);
     }
     await session.run((route, args) => void window.__webkitHost.open(route, args), page.route, page.args);
     await page.run(t);
@@ -369,8 +384,10 @@ async function main() {
   for (const run of RUNS) {
     for (const transport of TRANSPORTS) {
       for (const page of [...PAGES, ...TABLET_PAGES]) {
+        if (cleaning) return; // stopped: the watchdog or a signal already reported it
         const t0 = Date.now();
         const { error } = await runPage(session, server.origin, page, { older: run.older, transport });
+        if (cleaning) return;
         const secs = ((Date.now() - t0) / 1000).toFixed(1);
         const what = `${run.label}, ${transport}: ${page.name} (${page.route})`;
         console.log(`${error ? "FAIL" : "pass"}  ${what} ${secs} s${error ? `\n        ${error}` : ""}`);
@@ -390,4 +407,4 @@ async function main() {
   console.log(`WebKit pass: every page passed in ${secs} s.`);
 }
 
-main().catch((e) => fail(e instanceof Error ? e.message : String(e)));
+main().catch((e) => (cleaning ? undefined : fail(e instanceof Error ? e.message : String(e))));
