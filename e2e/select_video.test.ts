@@ -159,6 +159,44 @@ test("the storage dialog stops a download with too little space; 取消 clears t
   await expect(module.getByRole("button", { name: /我的下载/ })).toBeVisible();
 });
 
+test("a paused or failed video says so on a tap; a selection larger than the space asks before it is sent", async ({
+  page,
+}) => {
+  // 20 MiB free; the second plate's videos need 5 + 6 + 7 MiB, more than the 10 MiB beside the reserve.
+  const module = await openBook(page, {
+    ...REPLIES,
+    book_bookResourceDownloadList: list([record("r1", 5), record("r2", 3), record("r3", 4)]),
+    book_getFreeSpace: { data: { freeSpaceSize: 20971520 } },
+  });
+  for (const [id, toast] of [
+    ["r2", "已暂停，可在我的下载中继续"],
+    ["r1", "下载失败，可在我的下载中重试"],
+  ]) {
+    await row(module, id).click();
+    await expect(module.locator("[data-toast]")).toHaveText(toast);
+    await expect(rowBox(module, id)).toHaveAttribute("aria-description", toast);
+  }
+
+  await plate(module, "s0p1").getByRole("checkbox", { name: "第2课" }).click();
+  await module.getByRole("button", { name: "立即下载" }).click();
+  const dialog = module.getByRole("dialog", { name: "储存空间不足" });
+  await expect(dialog).toBeFocused();
+  await expect(dialog).toContainText("所选视频需要18.0M，可用空间20.0M");
+  await expect(dialog).toContainText("需留出10.0M，超出空间的视频将下载失败");
+  await dialog.getByRole("button", { name: "取消" }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(calls(await messages(page), "book_saveResourceDownloadInfo")).toEqual([]);
+  await expect(rowBox(module, "r5")).toHaveAttribute("aria-checked", "true");
+
+  await module.getByRole("button", { name: "立即下载" }).click();
+  await dialog.getByRole("button", { name: "仍然下载" }).click();
+  await expect(dialog).toHaveCount(0);
+  for (const id of ["r5", "r6", "r7"])
+    await expect(rowBox(module, id)).toHaveAttribute("data-check-state", "2");
+  const [save] = calls(await messages(page), "book_saveResourceDownloadInfo");
+  expect(JSON.parse(save.args!.items as string)).toHaveLength(3);
+});
+
 test("我的下载 opens its own container and the book is refreshed when it closes", async ({ page }) => {
   const module = await openBook(page);
   await module.locator("[data-section-list]").evaluate((el) => (el.scrollTop = 150));

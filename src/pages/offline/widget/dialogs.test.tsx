@@ -78,7 +78,7 @@ describe("SpaceDialog", () => {
     const dialog = screen.getByRole("dialog", { name: "储存空间不足" });
     expect(dialog).toHaveFocus();
     expect(dialog).toHaveAccessibleDescription(
-      "所选视频需要1.0G，可用空间100.0M 需留出10.0M，超出空间的视频将下载失败",
+      "所选视频需要1.0G， 可用空间100.0M 需留出10.0M， 超出空间的视频将下载失败",
     );
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -38,10 +38,15 @@ export function SpaceDialog({ need, free, reserve }: { need: number; free: numbe
           lineHeight: 1.5,
         }}
       >
+        {/* Lines break between phrases, never inside a figure and its words. */}
         <p className={styles.line}>
-          {`所选视频需要${StringUtils.format(need)}，可用空间${StringUtils.format(free)}`}
+          <span className={styles.phrase}>{`所选视频需要${StringUtils.format(need)}，`}</span>
+          <span className={styles.phrase}>{`可用空间${StringUtils.format(free)}`}</span>
         </p>
-        <p className={styles.line}>{`需留出${StringUtils.format(reserve)}，超出空间的视频将下载失败`}</p>
+        <p className={styles.line}>
+          <span className={styles.phrase}>{`需留出${StringUtils.format(reserve)}，`}</span>
+          <span className={styles.phrase}>超出空间的视频将下载失败</span>
+        </p>
       </div>
       <div className={styles.row}>
         <button type="button" className={styles.button} style={button} onClick={close}>
