@@ -46,7 +46,9 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation(() => {});
   }
 });
-afterEach(() => {
+afterEach(async () => {
+  // Loads still out when a test ends finish (and log) before the host goes.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   host.uninstall();
   AssetBundle.resetForTest();
   QivNotificationCenter.resetForTest();
@@ -54,8 +56,9 @@ afterEach(() => {
 
 const routed = () => host.callsOf("qiv_router").map((c) => (c.args as { url: string }).url);
 
+/** Opens the page as the app does: with the login state start-up just took from the host. */
 async function openPage(props: { urlArgs?: unknown; initParams?: unknown } = {}) {
-  const view = render(<MyPage {...props} />);
+  const view = render(<MyPage initParams={{ isLogin: loggedIn, isTablet: false }} {...props} />);
   await screen.findByRole("button", { name: /orders/ });
   return view;
 }
@@ -108,12 +111,29 @@ describe("login_status_change", () => {
     await openPage({ initParams: { isLogin: true } });
     const state = { before: host.callsOf("decode_httpRequest").length };
     host.respond("decode_httpRequest", () => {});
+    // The host has changed its state when it tells the page; the reload asks it once.
+    loggedIn = expected;
     await act(async () => void host.notify(LOGIN_STATUS_CHANGE, payload));
     expect(screen.getByTestId("my-loading")).toBeInTheDocument();
     expect(host.callsOf("decode_httpRequest")).toHaveLength(state.before + 1);
-    loggedIn = expected;
     await act(async () => host.next("decode_httpRequest").reply(serverAnswer(SERVER_PAYLOAD)));
     expect(screen.queryByTestId(expected ? "my-user-row" : "my-welcome")).toBeInTheDocument();
+  });
+
+  it("after a logged-out notice whose reload cannot ask the login state, shows no user", async () => {
+    loggedIn = true;
+    await openPage();
+    expect(screen.getByTestId("my-user-row")).toBeInTheDocument();
+    host.respond("isLogin", (c) => c.hostError());
+    await act(async () => void host.notify(LOGIN_STATUS_CHANGE, { isLogin: "0" }));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByTestId("my-user-row")).toBeNull();
+    expect(screen.getByTestId("my-welcome")).toBeInTheDocument();
+    // An entry that needs a login asks for one instead of opening.
+    host.on("goLogin", {});
+    fireEvent.click(screen.getByRole("button", { name: /orders/ }));
+    expect(host.callsOf("goLogin")).toHaveLength(1);
+    expect(routed()).toEqual([]);
   });
 
   it("stops observing when the page ends", async () => {

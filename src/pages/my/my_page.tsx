@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useState, type CSSProperties, type ReactNode } from "react";
 import { useBaseState } from "../../framework/base_widget/base_state";
 import { useModel } from "../../framework/view_model/model_binding";
 import { QivNotificationCenter } from "../../lib/qiv_flutter_channel";
@@ -12,6 +12,7 @@ import type { TzEntry, TzTabBean, TzTopButtonBean, UserInfoEntity } from "./enti
 import styles from "./my_page.module.css";
 import { MySettings } from "./my_settings";
 import { AssetPicture, ServerIcon } from "./server_icon";
+import { usePageLifetime } from "./page_lifetime";
 import { DataModel } from "./view_model/data_model";
 
 export const MY_PAGE_NAME = "flutter://my";
@@ -92,7 +93,8 @@ export class MyPageState {
     return MY_PAGE_NAME;
   }
 
-  initState(): void {
+  /** Reads the handed-over login state and starts the first load. */
+  startLoading(): void {
     const { urlArgs, initParams } = this.widget;
     LogUtil.log(`urlArgs:${textForm(urlArgs)}`);
     LogUtil.log(`initParams:${textForm(initParams)}`);
@@ -103,15 +105,29 @@ export class MyPageState {
       LogUtil.log(`isLogin:${this.isLogin}`);
       this.model.isLogin = this.isLogin;
       this.started = true;
-      void this.model.initData({ loadBusy: true });
+      // Start-up asked the host a moment ago; nothing has said it changed since.
+      void this.model.initData({ loadBusy: true, loginKnown: true });
     } catch (e) {
       printError(e);
     }
+  }
+
+  /** The page's start: its first load, then its observer. */
+  initState(): void {
+    this.startLoading();
+    this.observe();
+  }
+
+  observe(): void {
     QivNotificationCenter.instance.addObserver(LOGIN_STATUS_CHANGE, this, this.onLoginStatusChange);
   }
 
-  dispose(): void {
+  unobserve(): void {
     QivNotificationCenter.instance.removeObserver(LOGIN_STATUS_CHANGE, this);
+  }
+
+  dispose(): void {
+    this.unobserve();
     this.model.dispose();
   }
 
@@ -134,7 +150,7 @@ export class MyPageState {
       this.isLogin = await PlatformAction.isLogin();
       LogUtil.log(`isLogin:${this.isLogin}`);
       this.model.isLogin = this.isLogin;
-      void this.model.initData({ loadBusy: true });
+      void this.model.initData({ loadBusy: true, loginKnown: true });
     } catch (e) {
       printError(e);
     } finally {
@@ -433,10 +449,15 @@ export function useMyPageState<S extends MyPageState>(create: () => S): S {
   const [state] = useState(create);
   useBaseState(() => state.getPageName());
   useModel(state.model);
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  usePageLifetime(
+    state,
+    () => state.startLoading(),
+    () => {
+      state.observe();
+      return () => state.unobserve();
+    },
+    () => state.model.dispose(),
+  );
   return state;
 }
 

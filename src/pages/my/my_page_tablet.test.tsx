@@ -64,7 +64,7 @@ describe("MyPageTablet", () => {
   it("logged in: the user's avatar and name, 编辑资料 opens the profile, the picture itself does not", async () => {
     loggedIn = true;
     const user = userEvent.setup();
-    render(<MyPageTablet />);
+    render(<MyPageTablet initParams={{ isLogin: true, isTablet: true }} />);
     const card = await screen.findByTestId("my-card");
     expect(within(card).getByText("小星星")).toBeInTheDocument();
     expect(avatarSrc()).toBe("https://cdn.test/me.png");
@@ -77,7 +77,7 @@ describe("MyPageTablet", () => {
   it("logged in without avatar and name: the default avatar and an empty line", async () => {
     loggedIn = true;
     host.on("decode_httpRequest", serverAnswer({ ...PAYLOAD, tzUserInfo: { isLogin: 1 } }));
-    render(<MyPageTablet />);
+    render(<MyPageTablet initParams={{ isLogin: true, isTablet: true }} />);
     await screen.findByTestId("my-card");
     expect(avatarSrc()).toMatch(MySettings.defaultAvatar);
   });

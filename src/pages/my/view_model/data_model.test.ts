@@ -126,7 +126,8 @@ describe("DataModel.initData with the quick load first", () => {
     await model.initData({ loadBusy: true });
     expect(views).toEqual(["loading", "error"]);
     expect(model.busy).toBe(false);
-    expect(host.callsOf("decode_httpRequest")).toHaveLength(0);
+    // The server request had left with the login query; its answer is not used.
+    expect(host.callsOf("decode_httpRequest")).toHaveLength(1);
   });
 
   it("serves later quick loads from the server's last payload without reading the default", async () => {
@@ -175,11 +176,11 @@ describe("overlapping loads", () => {
     release(JSON.stringify(payload("default")));
     await settle();
     expect(model.busy).toBe(true);
-    // The older load stopped after its quick part: only the newer one asked the server.
-    expect(host.callsOf("decode_httpRequest")).toHaveLength(1);
-    server().reply(serverAnswer(payload("newer")));
+    server(1).reply(serverAnswer(payload("newer")));
+    server(0).reply(serverAnswer(payload("older")));
     await newer;
     await older;
+    expect(model.remoteUserInfo?.tabs[0].name).toBe("newer");
     expect(views.filter((v) => v !== "loading")).toEqual(["newer"]);
   });
 });
@@ -265,10 +266,23 @@ describe("DataModel.onCompleted fills the user block from the host", () => {
     expect(model.data?.second?.tzUserInfo?.toJson()).toEqual({ isLogin: 1, uname: "", avatar: "" });
   });
 
-  it("discards the load when the host's text is not JSON, and leaves the loading view", async () => {
-    expect(await entityAfterLoad({ data: { userInfo: "{uname" } })).toBeUndefined();
-    expect(model.busy).toBe(false);
-    expect(views.at(-1)).toBe("error");
+  // An odd member is skipped; the payload is still shown.
+  it.each<[string, unknown, { isLogin: number; uname: string; avatar: string }]>([
+    ["a text that is not JSON", "{uname", { isLogin: 1, uname: "", avatar: "" }],
+    ["a JSON text of a list", "[1]", { isLogin: 1, uname: "", avatar: "" }],
+    [
+      "a numeric uname beside a good avatar",
+      { uname: 7, avatar: "https://cdn.test/a.png" },
+      { isLogin: 1, uname: "", avatar: "https://cdn.test/a.png" },
+    ],
+    [
+      "an avatar object beside a good name, as JSON text",
+      JSON.stringify({ uname: "小星星", avatar: { url: "x" } }),
+      { isLogin: 1, uname: "小星星", avatar: MySettings.defaultAvatar },
+    ],
+  ])("shows the server payload when the host's user information is %s", async (_name, userInfo, expected) => {
+    expect((await entityAfterLoad({ data: { userInfo } }))?.toJson()).toEqual(expected);
+    expect(views.at(-1)).toBe("server");
   });
 
   it("keeps what it showed when a reload after a login change dies", async () => {
@@ -282,13 +296,70 @@ describe("DataModel.onCompleted fills the user block from the host", () => {
     expect(views.at(-1)).toBe("server");
   });
 
-  it("takes the login state at completion into the result", async () => {
-    const done = model.initData();
-    await settle();
+  it("takes the login state the load asked for into the result", async () => {
     loggedIn = true;
     host.on("user_info", { data: {} });
+    const done = model.initData();
+    await settle();
     server().reply(serverAnswer(payload("server")));
     await done;
     expect(model.data?.first).toBe(true);
+  });
+});
+
+describe("what one load asks the host", () => {
+  const asked = () =>
+    host.calls.map((c) => c.method).filter((m) => m !== "logger" && m !== "postCatchedException");
+
+  it("at page open asks only the server and, once, the host's user, both together", async () => {
+    host.respond("user_info", () => {});
+    model.isLogin = true;
+    const done = model.initData({ loadBusy: true, loginKnown: true });
+    await settle();
+    // The user information is asked while the server request is still out.
+    expect(asked()).toEqual(["decode_httpRequest", "user_info"]);
+    host.next("user_info").reply({ data: { userInfo: { uname: "小星星" } } });
+    await settle();
+    expect(model.data?.second?.tzUserInfo?.uname).toBe("小星星");
+    server().reply(serverAnswer(payload("server")));
+    await done;
+    // The server payload lacks a user block too: the answer already in is used again.
+    expect(model.data?.second?.tabs[0].name).toBe("server");
+    expect(model.data?.second?.tzUserInfo?.uname).toBe("小星星");
+    expect(asked()).toEqual(["decode_httpRequest", "user_info"]);
+    expect(views).toEqual(["loading", "default", "server"]);
+  });
+
+  it("after a login change asks the login state once, beside the server request", async () => {
+    host.respond("isLogin", () => {});
+    const done = model.initData();
+    await settle();
+    expect(asked()).toEqual(["isLogin", "decode_httpRequest"]);
+    server().reply(serverAnswer(payload("server")));
+    await settle();
+    // The payload waits for the login state, which decides whether the host's user is needed.
+    expect(views).toEqual(["loading"]);
+    host.next("isLogin").reply({ data: { status: 0 } });
+    await done;
+    expect(views).toEqual(["loading", "server"]);
+    expect(asked()).toEqual(["isLogin", "decode_httpRequest"]);
+  });
+
+  it("after a logged-out notice, a reload whose login query fails shows no user", async () => {
+    loggedIn = true;
+    host.on("user_info", { data: { userInfo: { uname: "小星星" } } });
+    model.isLogin = true;
+    const first = model.initData({ loginKnown: true });
+    await settle();
+    server().reply(serverAnswer(payload("server")));
+    await first;
+    expect(model.data?.first).toBe(true);
+    // The notice said logged out; the page copies that before it reloads.
+    model.isLogin = false;
+    host.respond("isLogin", (c) => c.hostError());
+    await model.initData();
+    expect(model.busy).toBe(false);
+    expect(model.data?.first).toBe(false);
+    expect(views.at(-1)).toBe("server");
   });
 });

@@ -7,6 +7,7 @@ import type { JsonMap } from "../../../utils/json_reply";
 import { MODIFY_IGNORED, MyProfileViewModel } from "../view_model/my_profile_view_model";
 import { SimpleToast } from "./simple_toast";
 import { TextFieldController } from "./text_field_controller";
+import { usePageLifetime } from "../../my/page_lifetime";
 import type { TextPlaceHolderCache } from "./place_holder_cache";
 
 export const MY_PROFILE_PAGE_NAME = "flutter://myprofile";
@@ -54,25 +55,30 @@ export function useProfileState(
 ): ProfileState {
   useBaseState(() => MY_PROFILE_PAGE_NAME);
   const [textFieldController] = useState(() => new TextFieldController());
-  const [viewModel] = useState(() => new MyProfileViewModel(urlArgs));
+  // One model per page instance: created unstarted, started once when the page commits.
+  const [viewModel] = useState(() => new MyProfileViewModel(urlArgs, false));
   const textFieldInitialized = useRef(false);
   const mounted = useRef(true);
   useModel(viewModel);
 
-  useEffect(() => {
-    mounted.current = true;
-    const observer = {};
-    QivNotificationCenter.instance.addObserver(
-      "userInfo_change",
-      observer,
-      () => void viewModel.getUserInfo(),
-    );
-    return () => {
-      mounted.current = false;
-      QivNotificationCenter.instance.removeObserver("userInfo_change", observer);
-      viewModel.dispose();
-    };
-  }, [viewModel]);
+  usePageLifetime(
+    viewModel,
+    () => viewModel.start(),
+    () => {
+      mounted.current = true;
+      const observer = {};
+      QivNotificationCenter.instance.addObserver(
+        "userInfo_change",
+        observer,
+        () => void viewModel.getUserInfo(),
+      );
+      return () => {
+        mounted.current = false;
+        QivNotificationCenter.instance.removeObserver("userInfo_change", observer);
+      };
+    },
+    () => viewModel.dispose(),
+  );
 
   // First fill: once the user information names the child, unless the user has typed already.
   const uname = viewModel.profileModel?.uname;
