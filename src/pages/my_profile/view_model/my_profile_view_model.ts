@@ -47,9 +47,22 @@ export class MyProfileViewModel extends BaseViewModel {
   private leaving = false;
   private infoSeq = 0;
 
-  constructor(urlArgs: JsonMap | null | undefined) {
+  private started = false;
+
+  /**
+   * Starts loading at once unless `startNow` is false: a page creates its model while rendering,
+   * which React may repeat or throw away, and starts it when the page commits (`start`).
+   */
+  constructor(urlArgs: JsonMap | null | undefined, startNow = true) {
     super();
     this.urlArgs = urlArgs ?? null;
+    if (startNow) this.start();
+  }
+
+  /** Loads the user information and the next step; once per model, however often it is called. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
     this.fetchData();
     console.debug(`---------${JSON.stringify(this.urlArgs)}---------`);
   }
