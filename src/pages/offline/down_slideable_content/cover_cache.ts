@@ -40,8 +40,8 @@ export function pathParts(path: string): { dirs: string[]; name: string } {
 }
 
 /**
- * Whether this engine has an origin-private file system it can write (Chrome 86, iOS 17); it also
- * needs a secure origin, such as the asset-loader or custom-scheme origin a host serves the page from.
+ * Whether this engine has an origin-private file system the page can write (Chrome 86; older iOS has
+ * none). It also needs a secure context, such as the asset-loader origin a host serves the page from.
  */
 export function hasWritableOpfs(): boolean {
   return (

@@ -2,9 +2,9 @@ import { openDB, type IDBPDatabase } from "idb";
 import type { CoverFiles } from "./cover_cache";
 
 /**
- * Cover stores for engines without a writable origin-private file system (iOS before 15.2 has none,
- * and none before 17 can write to one): IndexedDB under the same host-named paths, else memory for
- * this page load only.
+ * Cover stores for engines without an origin-private file system the page can write (older iOS has
+ * none, and none outside a secure context): IndexedDB under the same host-named paths, else memory
+ * for this page load only.
  */
 const DB_NAME = "qiv-cover-cache";
 const STORE = "files";
