@@ -86,4 +86,28 @@ test("a ring out of sight runs no animation; scrolled into view it shows its lat
 
   // From then on it glides with the download like any ring on screen.
   await expect.poll(async () => (await arcOf(m, FAR)).animations, { timeout: 15_000 }).toBeGreaterThan(0);
+
+  // Beside it, the figure tells the same whole percentage and the video's size, as it moves on.
+  const told = () =>
+    card.evaluate((el) => [
+      el.querySelector("[data-progress-figure]")?.textContent ?? null,
+      el.querySelector("[role=progressbar]")!.getAttribute("aria-valuenow"),
+    ]);
+  const [first, firstPercent] = await told();
+  expect(first).toMatch(new RegExp(`^${firstPercent}% · \\d+\\.\\d[KMG]$`));
+  await expect.poll(async () => (await told())[1], { timeout: 15_000 }).not.toBe(firstPercent);
+  const [later, laterPercent] = await told();
+  expect(later!.startsWith(`${laterPercent}% · `)).toBe(true);
+  // The ring keeps its 20 × 20 at the card's right, the figure left of it.
+  const boxes = await card.evaluate((el) => {
+    const r = (q: string) => el.querySelector(q)!.getBoundingClientRect();
+    const ring = r("[role=progressbar]");
+    return {
+      ring: [ring.width, ring.height, el.getBoundingClientRect().right - ring.right],
+      figureRight: r("[data-progress-figure]").right,
+      ringLeft: ring.left,
+    };
+  });
+  expect(boxes.ring).toEqual([20, 20, 16]);
+  expect(boxes.figureRight).toBeLessThanOrEqual(boxes.ringLeft);
 });
