@@ -18,9 +18,15 @@ const BASE_REPLIES = {
 
 /**
  * `bookUrl`: where the host fetches the book's JSON text before it frames the module (so the reply
- * is ready at once); `route`: opened when the bridge is ready (none: the module only starts);
- * `bookDelayMs`: how long the host takes to answer the book request (a slow host); `src`: the
- * framed page.
+ * is ready at once); `book`: the book itself instead; `route`: opened when the bridge is ready
+ * (none: the module only starts), with `args`; `bookDelayMs`: how long the host takes to answer
+ * the book request (a slow host); `replyDelayMs`: how long it holds every request-channel reply
+ * (a phone's host takes time); `replies`: answers (method → reply object) over the table above;
+ * `src`: the framed page.
+ *
+ * @param {{ bookUrl?: string, book?: unknown, frame: { width: number, height: number },
+ *   route?: string | null, bookDelayMs?: number, src?: string, replies?: Record<string, unknown>,
+ *   args?: Record<string, unknown> | null, replyDelayMs?: number }} options
  */
 export function hostPage({
   bookUrl = "/__bench_book.json",
@@ -29,10 +35,13 @@ export function hostPage({
   route = "flutter://offline_play",
   bookDelayMs = 0,
   src = "/index.html",
+  replies = {},
+  args = { bookId: 9 },
+  replyDelayMs = 0,
 }) {
   return `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0">
 <script>
-const replies = ${scriptJson(BASE_REPLIES)};
+const replies = ${scriptJson({ ...BASE_REPLIES, ...replies })};
 const origin = location.origin;
 window.__notified = 0;
 window.__log = [];
@@ -54,7 +63,7 @@ addEventListener("message", (e) => {
   if (msg.kind === "event" && msg.method === "bridge.ready") {
     ready = true;
     queue.splice(0).forEach(post);
-    ${route ? `window.__send("qiv_boost_channel", "openContainer", { uniqueId: "bench", route: ${scriptJson(route)}, arguments: { bookId: 9 } });` : ""}
+    ${route ? `window.__send("qiv_boost_channel", "openContainer", { uniqueId: "bench", route: ${scriptJson(route)}, arguments: ${scriptJson(args)} });` : ""}
     return;
   }
   if (msg.kind === "ok") { window.__notified++; return; }
@@ -66,6 +75,7 @@ addEventListener("message", (e) => {
   // page's thread, so it must not count as the module's.
   const reply = () => frame.contentWindow.postMessage('{"v":1,"kind":"ok","id":' + JSON.stringify(msg.id) + ',"result":' + text + "}", origin);
   if (msg.method === "book_requestBookInfo" && ${Number(bookDelayMs)} > 0) setTimeout(reply, ${Number(bookDelayMs)});
+  else if (${Number(replyDelayMs)} > 0) setTimeout(reply, ${Number(replyDelayMs)});
   else reply();
 });
 (async () => {

@@ -1,0 +1,299 @@
+import { test, type Browser, type BrowserContext, type Frame, type Page } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join, resolve } from "node:path";
+import { build } from "vite";
+import { hostPage } from "./bench_host.mjs";
+import { SCENARIOS } from "./cold_start_scenarios.mjs";
+
+/*
+ * Cold start of every route: from the module's frame opening until the page's content is drawn
+ * and painted, the host answering at once (and, in the latency rows, holding every reply 50 ms).
+ * The floors are the same page's own DOM, captured from the module in the same run: static HTML of
+ * it (markup and styles in the document), and React 19 drawing it in one render from a JSON tree
+ * (bare React replay). Every run opens a fresh browser context with the CPU slowed 4× through CDP;
+ * the variants are interleaved, and each figure is the median with its spread. "Painted": the
+ * page's `ready` test held at an animation frame, and a message posted from that frame's callback
+ * landed after it. Benchmarks report; they never fail the build.
+ * BENCH_RUNS, BENCH_THROTTLE change the runs and the slow-down; BENCH_ONLY=<text> runs only the
+ * pages whose name contains it; BENCH_LATENCY=0 leaves out the 50 ms rows.
+ */
+
+interface Scenario {
+  name: string;
+  route: string;
+  args: Record<string, unknown> | null;
+  replies: Record<string, unknown>;
+  /** A JavaScript expression that is true once the page's content is drawn. */
+  ready: string;
+}
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+const ONLY = process.env.BENCH_ONLY;
+const LATENCY_MS = 50;
+const WITH_LATENCY = process.env.BENCH_LATENCY !== "0";
+const FRAME = { width: 360, height: 780 };
+const HOST = "/__bench_host.html";
+const STATIC = "/__cold_static.html";
+const REPLAY = "/__cold_replay/replay.html";
+
+type Variant = "module" | "react" | "static";
+
+/** The page's DOM as the module drew it: what both floors draw. */
+interface Capture {
+  htmlStyle: string;
+  css: string;
+  body: string;
+  tree: unknown[];
+}
+
+/** Runs in every document of a context from its start: records when `ready` first held at a painted frame. */
+const paintProbe = (ready: string) => `(() => {
+  if (location.pathname === ${JSON.stringify(HOST)}) return;
+  const ready = () => { try { return !!document.body && !!(${ready}); } catch (e) { return false; } };
+  const step = () => {
+    if (!ready()) return void requestAnimationFrame(step);
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { window.__painted = performance.now(); };
+    ch.port2.postMessage(0);
+  };
+  requestAnimationFrame(step);
+})();`;
+
+async function replayBuild(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), "bench-replay-"));
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root: resolve(import.meta.dirname, "floor"),
+    base: "./",
+    plugins: [react()],
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      assetsDir: "static",
+      rollupOptions: { input: resolve(import.meta.dirname, "floor/replay.html") },
+    },
+  });
+  return out;
+}
+
+const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, "\\u003c");
+
+function staticPage(c: Capture): string {
+  return `<!doctype html><html lang="zh" style="${c.htmlStyle}"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><style>${c.css}</style></head>
+<body>${c.body}</body></html>`;
+}
+
+function replayPage(built: string, c: Capture): string {
+  return (
+    readFileSync(join(built, "replay.html"), "utf8")
+      .replace('<html lang="zh">', `<html lang="zh" style="${c.htmlStyle}">`)
+      // The tree sits in the head, so that the body's text is only what React draws.
+      .replace(
+        "</head>",
+        `<style>${c.css}</style><script type="application/json" id="dom">${scriptJson(c.tree)}</script></head>`,
+      )
+  );
+}
+
+async function fresh(browser: Browser, throttle: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: FRAME });
+  const page = await context.newPage();
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  }
+  return { context, page };
+}
+
+async function moduleFrame(page: Page): Promise<Frame> {
+  for (;;) {
+    const f = page.frames().find((x) => x.url().endsWith("/index.html"));
+    if (f) return f;
+    await page.waitForTimeout(5);
+  }
+}
+
+async function openModule(page: Page, s: Scenario, replyDelayMs: number): Promise<Frame> {
+  await page.route(`**${HOST}`, (r) =>
+    r.fulfill({
+      contentType: "text/html",
+      body: hostPage({
+        frame: FRAME,
+        route: s.route,
+        args: s.args,
+        replies: s.replies,
+        book: {},
+        replyDelayMs,
+      }),
+    }),
+  );
+  await page.goto(HOST);
+  return moduleFrame(page);
+}
+
+const painted = (frame: Frame) =>
+  frame
+    .waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
+
+/** The module's DOM once its content is drawn and the page has settled, with its styles. */
+async function capture(browser: Browser, s: Scenario): Promise<Capture> {
+  const { context, page } = await fresh(browser, 1);
+  try {
+    await context.addInitScript({ content: paintProbe(s.ready) });
+    const frame = await openModule(page, s, 0);
+    await painted(frame);
+    await page.waitForTimeout(800);
+    return await frame.evaluate(() => {
+      type DomNode = string | [string, Record<string, string>, DomNode[]];
+      // Typed values live in properties: both floors get them as attributes.
+      for (const i of document.querySelectorAll("input, textarea"))
+        i.setAttribute("value", (i as HTMLInputElement).value);
+      const css = [...document.styleSheets]
+        .map((sheet) => {
+          try {
+            return [...sheet.cssRules].map((r) => r.cssText).join("\n");
+          } catch {
+            return "";
+          }
+        })
+        .join("\n");
+      const tree = (n: Node): DomNode | null => {
+        if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
+        if (n.nodeType !== Node.ELEMENT_NODE) return null;
+        const el = n as Element;
+        if (el.tagName === "SCRIPT") return null;
+        const attrs: Record<string, string> = {};
+        for (const a of el.attributes) attrs[a.name] = a.value;
+        const kids = [...el.childNodes].map(tree).filter((k): k is DomNode => k !== null);
+        return [el.tagName.toLowerCase(), attrs, kids];
+      };
+      const root = document.getElementById("root")!;
+      const body = document.body.cloneNode(true) as HTMLElement;
+      for (const sc of body.querySelectorAll("script")) sc.remove();
+      return {
+        htmlStyle: (document.documentElement.getAttribute("style") ?? "").replace(/"/g, "&quot;"),
+        css,
+        body: body.innerHTML,
+        tree: [...root.childNodes].map(tree).filter((k) => k !== null),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(
+  browser: Browser,
+  s: Scenario,
+  variant: Variant,
+  pages: { static: string; replay: string },
+  replayDir: string,
+  replyDelayMs = 0,
+): Promise<number> {
+  const { context, page } = await fresh(browser, THROTTLE);
+  try {
+    await context.addInitScript({ content: paintProbe(s.ready) });
+    if (variant === "module") return await painted(await openModule(page, s, replyDelayMs));
+    if (variant === "static") {
+      await page.route(`**${STATIC}`, (r) => r.fulfill({ contentType: "text/html", body: pages.static }));
+      await page.goto(STATIC);
+      return await painted(page.mainFrame());
+    }
+    await page.route("**/__cold_replay/**", (r) => {
+      const path = new URL(r.request().url()).pathname.replace(/^\/__cold_replay\//, "");
+      if (path === "replay.html") return r.fulfill({ contentType: "text/html", body: pages.replay });
+      const type = extname(path) === ".css" ? "text/css" : "text/javascript";
+      return r.fulfill({ contentType: type, body: readFileSync(join(replayDir, path)) });
+    });
+    await page.goto(REPLAY);
+    return await painted(page.mainFrame());
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (xs: number[]) =>
+  xs.length
+    ? `${median(xs).toFixed(0)} ms [${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}]`
+    : "–";
+const ratio = (a: number[], b: number[]) =>
+  a.length && b.length ? `${(median(a) / median(b)).toFixed(2)}×` : "–";
+
+test("cold start of every route against its page's own DOM", async ({ browser }) => {
+  test.setTimeout(3_600_000);
+  const scenarios = (SCENARIOS as Scenario[]).filter((s) => !ONLY || s.name.includes(ONLY));
+  const replayDir = await replayBuild();
+  const pages = new Map<string, { static: string; replay: string }>();
+  for (const s of scenarios) {
+    const c = await capture(browser, s);
+    pages.set(s.name, { static: staticPage(c), replay: replayPage(replayDir, c) });
+  }
+  const figures = new Map(
+    scenarios.map((s) => [s.name, { module: [] as number[], react: [] as number[], static: [] as number[] }]),
+  );
+  const slow = new Map(scenarios.map((s) => [s.name, [] as number[]]));
+  for (let run = 0; run < RUNS; run++) {
+    for (const [k, s] of scenarios.entries()) {
+      const order: Variant[] = ["module", "react", "static"];
+      // Each variant in turn goes first, so none always meets a warmer machine.
+      for (let i = 0; i < (run + k) % 3; i++) order.push(order.shift()!);
+      for (const v of order)
+        figures.get(s.name)![v].push(await measure(browser, s, v, pages.get(s.name)!, replayDir));
+      if (WITH_LATENCY)
+        slow
+          .get(s.name)!
+          .push(await measure(browser, s, "module", pages.get(s.name)!, replayDir, LATENCY_MS));
+    }
+  }
+  const lines = [
+    "| cold start, nav → content painted | module | bare React replay | ratio | static HTML | ratio | goal |",
+    "|---|---|---|---|---|---|---|",
+    ...scenarios.map((s) => {
+      const f = figures.get(s.name)!;
+      return `| ${s.name} | ${fmt(f.module)} | ${fmt(f.react)} | ${ratio(f.module, f.react)} | ${fmt(f.static)} | ${ratio(f.module, f.static)} | ≤ 1.1× React replay |`;
+    }),
+  ];
+  if (WITH_LATENCY) {
+    lines.push(
+      "",
+      `| same, every host reply held ${LATENCY_MS} ms (CPU ${THROTTLE}×) | module | module at ~0 ms | added |`,
+      "|---|---|---|---|",
+      ...scenarios.map((s) => {
+        const f = figures.get(s.name)!.module;
+        const l = slow.get(s.name)!;
+        return `| ${s.name} | ${fmt(l)} | ${fmt(f)} | ${(median(l) - median(f)).toFixed(0)} ms |`;
+      }),
+    );
+  }
+  const text = lines.join("\n");
+  mkdirSync("bench/results", { recursive: true });
+  writeFileSync(
+    "bench/results/cold_start.json",
+    JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        runs: RUNS,
+        throttle: THROTTLE,
+        figures: Object.fromEntries(figures),
+        latency: Object.fromEntries(slow),
+      },
+      null,
+      1,
+    ),
+  );
+  writeFileSync("bench/results/cold_start.md", `${text}\n`);
+  console.log(`\ncold start, ${RUNS} interleaved runs, CPU ${THROTTLE}× slower, median [min–max]\n${text}\n`);
+});
