@@ -264,9 +264,12 @@ async function runPage(session, origin, page, { older, transport }) {
   const stem = `${older ? "older-" : ""}${transport}-${page.name.replace(/[^a-z0-9]+/gi, "_").replace(/_$/, "")}`;
   /** The WebView's frame as drawn now, kept under test-results/webkit/. */
   const shot = async (when) => {
+    step = `the ${when} screenshot`;
     await session.switchToFrame(null);
     const box = await session.run(() => document.getElementById("module").getBoundingClientRect().toJSON());
     const viewport = await session.screenshot();
+    // Made again each time: a Playwright run started meanwhile empties test-results/.
+    mkdirSync(SHOTS, { recursive: true });
     writeFileSync(join(SHOTS, `${stem}-${when}.png`), cropPng(viewport, box));
     await session.switchToFrame(await session.findElement("#module"));
   };
