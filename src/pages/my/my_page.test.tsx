@@ -9,6 +9,7 @@ import { AppInfo } from "../../utils/app_info";
 import { DeviceUtil } from "../../utils/device_util";
 import { TzTabBean } from "./entity/user_info_entity";
 import { LOGIN_STATUS_CHANGE, MyPage, MyPageState, REPEAT_OPEN_MS } from "./my_page";
+import { MyPageTablet } from "./my_page_tablet";
 import { MySettings } from "./my_settings";
 
 const entry = (name: string, over: Record<string, unknown> = {}) => ({
@@ -242,6 +243,36 @@ describe("taps", () => {
     expect(row).toHaveTextContent("小星星");
     await user.click(row);
     expect(routed()).toEqual(["native://go/myprofile"]);
+  });
+});
+
+describe("icon-only top buttons", () => {
+  const unnamed = [
+    { url: "native://go/settings?from=my", image: "s.png" },
+    { url: "native://go/vip", image: "v.png", name: "  " },
+    { url: "native://go/coupons", image: "c.png" },
+    { url: null, image: "n.png" },
+  ];
+  const payload = {
+    tzIconInfo: {
+      tzTopButton: unnamed,
+      tzTab: [entry("orders"), { url: "native://go/coupons", name: "优惠券" }],
+    },
+  };
+
+  it.each([
+    ["phone", MyPage],
+    ["tablet", MyPageTablet],
+  ] as const)("are named by what they open on the %s", async (_layout, Page) => {
+    host.on("decode_httpRequest", serverAnswer(payload));
+    render(<Page initParams={{ isLogin: false, isTablet: false }} />);
+    const bar = await screen.findByTestId("my-toolbar");
+    await within(bar).findByRole("button", { name: "优惠券" });
+    expect(
+      within(bar)
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["设置", "打开vip", "优惠券", "打开"]);
   });
 });
 

@@ -59,6 +59,37 @@ export function readNotifiedLogin(value: unknown, current: boolean): boolean {
   return current;
 }
 
+/** What the host screens behind the usual addresses are called, for buttons drawn without a name. */
+const SCREEN_NAMES: Record<string, string> = {
+  "native://go/settings": "设置",
+  "native://go/messages": "消息",
+  "native://go/myprofile": "宝贝资料",
+  "native://go/orders": "我的订单",
+  "flutter://offline_my_download": "我的下载",
+  "flutter://about": "关于我们",
+};
+
+const nameOf = (entry: TzEntry | null | undefined): string =>
+  typeof entry?.name === "string" ? entry.name.trim() : "";
+
+/**
+ * The accessible name of a button or entry: its own name, else the name of what it opens (a known
+ * screen, or a menu entry of the payload leading to the same address), else "打开" with the address's
+ * last word, so an icon-only button never goes unnamed.
+ */
+export function entryLabel(entry: TzEntry, entity: UserInfoEntity | null | undefined): string {
+  const own = nameOf(entry);
+  if (own) return own;
+  const url = typeof entry.url === "string" ? entry.url.trim() : "";
+  const address = url.split(/[?#]/)[0];
+  const known = SCREEN_NAMES[address];
+  if (known) return known;
+  const twin = entity?.tabs.find((t) => t !== entry && typeof t.url === "string" && t.url.trim() === url);
+  if (url && nameOf(twin)) return nameOf(twin);
+  const word = /([A-Za-z][\w-]*)\/?$/.exec(address)?.[1];
+  return word ? `打开${word}` : "打开";
+}
+
 /**
  * The round avatar is sized by the width factor but never taller than its row allows, so on a wide,
  * low window (a phone turned sideways) it does not spill over the menu panel.
@@ -295,7 +326,7 @@ export class MyPageState {
             key={i}
             type="button"
             className={`${styles.topButton} ${styles.touch}`}
-            aria-label={button.name ?? ""}
+            aria-label={entryLabel(button, entity)}
             style={{ right: w(6 + 44 * (buttons.length - 1 - i)), width: w(44) }}
             onClick={() => this.openServerPage(button)}
           >

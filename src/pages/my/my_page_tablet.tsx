@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { AppInfo } from "../../utils/app_info";
 import { h, sp, w } from "../../utils/screen_util/screen_adapter";
 import { TzUserInfoBean, type TzTabBean, type UserInfoEntity } from "./entity/user_info_entity";
-import { MyPageState, NetErrorView, useMyPageState, type MyPageProps } from "./my_page";
+import { entryLabel, MyPageState, NetErrorView, useMyPageState, type MyPageProps } from "./my_page";
 import styles from "./my_page_tablet.module.css";
 import { MySettings } from "./my_settings";
 import { AssetPicture, ServerIcon } from "./server_icon";
@@ -68,6 +68,8 @@ export class MyPageTabletState extends MyPageState {
               key={i}
               type="button"
               className={`${styles.pill} ${styles.touch}`}
+              // A pill without a label is named by what it opens.
+              aria-label={button.name?.trim() ? undefined : entryLabel(button, entity)}
               style={{
                 height: h(40),
                 minWidth: w(82),
