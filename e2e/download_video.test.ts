@@ -1,4 +1,5 @@
 import { expect, queueVideos, test, type FrameLocator, type Page, type SimHost as Sim } from "./fixtures";
+import { openRoute, openScriptedHost, sendToModule } from "./scripted_host";
 
 /*
  * The download manager of one book in the host simulator, against its real download engine: bytes
@@ -194,4 +195,110 @@ test("edit downloading: select all, 取消 in the dialog, then 删除 removes ev
     return (await m.book_getBookSummaryList()).data.book_list;
   });
   expect(books).toBe("[]");
+});
+
+test.describe("against a scripted host", () => {
+  const LONG = "数数1-1 动画讲解：从一数到十，再从十倒着数回一，边数边拍手，认识每个数字的样子和读音";
+  const video = (id: string, name: string) => ({
+    nodeId: `n-${id}`,
+    nodeName: name,
+    resourceType: 1,
+    resourceId: id,
+    resourceSize: 1048576,
+  });
+  const book = {
+    bookId: "7",
+    bookName: "小熊数学",
+    coverUrl: null,
+    version: 1,
+    nodeList: [
+      {
+        nodeId: "s1",
+        nodeName: "第一单元",
+        nodeList: [
+          {
+            nodeId: "p1",
+            nodeName: "第1课",
+            nodeList: [video("a", "视频a"), video("b", LONG), video("c", "视频c"), video("d", "视频d")],
+          },
+        ],
+      },
+    ],
+  };
+  const record = (resourceId: string, state: number) => ({
+    bookId: "7",
+    nodeId: `n-${resourceId}`,
+    nodeName: resourceId,
+    resourceType: 1,
+    resourceId,
+    resourceSize: 1048576,
+    state,
+    resourceKey: `key-${resourceId}`,
+  });
+  const replies = {
+    book_bookDetail: { data: { info: JSON.stringify(book) } },
+    book_bookResourceDownloadList: {
+      data: {
+        resource_list: JSON.stringify([record("a", 4), record("b", 3), record("c", 3), record("d", 3)]),
+      },
+    },
+  };
+  const m = (page: Page) => page.frameLocator("#module");
+  const row = (page: Page, list: string, id: string) =>
+    m(page).locator(`[data-list="${list}"] [data-resource-id="${id}"]`);
+  /** The name's box: its text, its height, and whether it is cut (wider inside than shown). */
+  const nameBox = (page: Page, list: string, id: string) =>
+    row(page, list, id).evaluate((el) => {
+      const name = [...el.querySelectorAll("span")].find((s) => s.textContent && !s.querySelector("*"))!;
+      return {
+        text: name.textContent,
+        cut: name.scrollWidth > name.clientWidth + 1,
+        height: el.clientHeight,
+      };
+    });
+
+  test("long video names are shown whole: the card and the edit row grow", async ({ page }) => {
+    await openScriptedHost(page, replies);
+    await openRoute(page, "flutter://offline_download_video", { bookId: "7" });
+    await expect(m(page).getByRole("button", { name: "全部下载" })).toBeVisible();
+    const long = await nameBox(page, "downloading", "b");
+    const short = await nameBox(page, "downloading", "c");
+    expect(long.text).toBe(LONG);
+    expect(long.cut).toBe(false);
+    expect(long.height).toBeGreaterThan(short.height);
+
+    await m(page).getByRole("button", { name: "编辑" }).click();
+    const editLong = await nameBox(page, "edit-downloading", "b");
+    const editShort = await nameBox(page, "edit-downloading", "c");
+    expect(editLong.text).toBe(LONG);
+    expect(editLong.cut).toBe(false);
+    expect(editLong.height).toBeGreaterThan(editShort.height);
+  });
+
+  test("the tab band follows the 下载中 label when its badge goes", async ({ page }) => {
+    await openScriptedHost(page, replies);
+    await openRoute(page, "flutter://offline_download_video", { bookId: "7" });
+    await expect(m(page).getByTestId("downloading-badge")).toHaveText("3");
+    const widths = () =>
+      m(page)
+        .locator('[role="tablist"]')
+        .evaluate((strip) => {
+          const band = strip.querySelector<HTMLElement>('[aria-hidden="true"]')!;
+          const label = strip.querySelector('[role="tab"][aria-selected="true"] > span')!;
+          return { band: band.getBoundingClientRect().width, label: label.getBoundingClientRect().width };
+        });
+    const before = await widths();
+    expect(before.band).toBeCloseTo(before.label + 25, 0);
+    for (const id of ["b", "c", "d"]) {
+      await sendToModule(page, "qiv_notification_channel", "book_onResourceDownloadStateChange", {
+        bookId: "7",
+        resourceId: id,
+        state: 4,
+      });
+    }
+    await expect(m(page).getByTestId("downloading-badge")).toHaveCount(0);
+    await expect.poll(async () => (await widths()).band).toBeLessThan(before.band - 10);
+    const after = await widths();
+    expect(after.band).toBeCloseTo(after.label + 25, 0);
+  });
 });
