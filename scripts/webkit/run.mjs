@@ -36,6 +36,19 @@ const TRANSPORTS = ["android", "ios"];
 const started = Date.now();
 const cleanups = [];
 let cleaning = null;
+/** Process groups still running; the exit hook stops them however this process ends. */
+const groups = new Set();
+let buildDir = null;
+process.on("exit", () => {
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+  for (const pid of groups) {
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+});
 
 function cleanup() {
   cleaning ??= (async () => {
@@ -67,7 +80,13 @@ function start(cmd, args, options = {}) {
   const child = spawn(cmd, args, { detached: true, stdio: ["ignore", "ignore", "pipe"], ...options });
   let stderr = "";
   child.stderr?.on("data", (d) => (stderr = (stderr + d).slice(-4000)));
-  const exited = new Promise((ok) => child.once("exit", (code, signal) => ok(signal ?? code)));
+  groups.add(child.pid);
+  const exited = new Promise((ok) =>
+    child.once("exit", (code, signal) => {
+      groups.delete(child.pid);
+      ok(signal ?? code);
+    }),
+  );
   cleanups.push(async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     try {
@@ -159,7 +178,7 @@ async function startDriver(display) {
 
 function build() {
   const out = mkdtempSync(join(tmpdir(), "qiv-webkit-"));
-  cleanups.push(() => rmSync(out, { recursive: true, force: true }));
+  buildDir = out;
   const r = spawnSync(
     "npx",
     ["vite", "build", "--mode", "module", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"],
@@ -352,6 +371,34 @@ async function runPage(session, origin, page, { older, transport }) {
   return { error };
 }
 
+/**
+ * The stub got in by the policy's 'self'; an inline script, as an injected text might add, must
+ * not run, and the refusal must be reported. Null when that holds, else what went wrong.
+ */
+async function policyHolds(session, origin) {
+  await session.switchToFrame(null);
+  await session.navigate(`${origin}/__webkit/frame.html?${new URLSearchParams({ transport: "android" })}`);
+  await session.switchToFrame(await session.findElement("#module"));
+  const policy = await session.run(
+    () => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "",
+  );
+  if (!policy.includes("script-src 'self'")) return `no script-src 'self' in the page's policy: "${policy}"`;
+  const ran = await session.run(() => {
+    const s = document.createElement("script");
+    s.textContent = "window.__inlineRan = true";
+    document.body.append(s);
+    return window.__inlineRan === true;
+  });
+  if (ran) return "an inline script ran";
+  const deadline = Date.now() + WAIT_MS;
+  while (Date.now() < deadline) {
+    const errors = (await session.run(readRecord))?.errors ?? [];
+    if (errors.some((e) => e.startsWith("content policy: script-src"))) return null;
+    await sleep(100);
+  }
+  return "the refused inline script was not reported (securitypolicyviolation)";
+}
+
 // ---- the pass ------------------------------------------------------------------------------------
 
 async function main() {
@@ -384,6 +431,11 @@ async function main() {
   console.log(`WebKit pass: ${miniBrowser} on display :${display}, module from ${dist}`);
 
   const failed = [];
+  const policy = await policyHolds(session, server.origin);
+  console.log(
+    `${policy ? "FAIL" : "pass"}  webkit: the module page's content policy${policy ? `\n        ${policy}` : ""}`,
+  );
+  if (policy) failed.push("content policy");
   for (const run of RUNS) {
     for (const transport of TRANSPORTS) {
       for (const page of [...PAGES, ...TABLET_PAGES]) {
