@@ -84,6 +84,22 @@ describe.each<Layout>(["phone", "pad"])("the %s nickname field", (layout) => {
     expect(SimpleToast.showing).toBe(toast);
   });
 
+  it("fills the name and its lock from a first answer that lands after an avatar change", async () => {
+    await open(layout, "pending");
+    host.on("getPhoto", { data: { image: "eA==" } }).on("modifyUserAvatar", { data: { success: true } });
+    fireEvent.click(screen.getByTestId("profile-avatar"));
+    fireEvent.click(screen.getByRole("button", { name: "相册" }));
+    await flush();
+    expect(screen.getByTestId("avatar-band")).toBeInTheDocument();
+    await act(() => host.next("user_info").reply(user({ lastChangeTime: 1700000000 })));
+    await flush();
+    expect(field().value).toBe("小星星");
+    expect(field().disabled).toBe(true);
+    // The avatar stays under review, and the host is asked once more for a view after the change.
+    expect(screen.getByTestId("avatar-band")).toBeInTheDocument();
+    expect(host.pending("user_info")).toHaveLength(1);
+  });
+
   it("shows the clear button only while there is text, and clears it", async () => {
     const u = userEvent.setup();
     await open(layout);

@@ -107,6 +107,24 @@ describe("getUserInfo", () => {
     expect([vm.unameChecking, vm.deleteBtnHidden]).toEqual([true, true]);
   });
 
+  it("takes a first answer asked before a save, keeps the save's flags and asks again", async () => {
+    host.respond("user_info", () => {});
+    const vm = new MyProfileViewModel(null);
+    const saving = vm.modifyNickName("小月亮");
+    answerHttp(NAME, { errNo: 0 });
+    await saving;
+    host.next("user_info").reply(info({ unameChecking: false, lastChangeTime: 0 }));
+    await flush();
+    expect(vm.profileModel?.uname).toBe("小星星");
+    expect([vm.unameChecking, vm.deleteBtnHidden]).toEqual([true, true]);
+    expect(vm.profileModel?.checkInfo?.lastChangeTime).toBeGreaterThan(0);
+    // The read asked after the save decides from here on.
+    host.next("user_info").reply(info({ unameChecking: true, lastChangeTime: 1700000000 }));
+    await flush();
+    expect(vm.profileModel?.checkInfo?.lastChangeTime).toBe(1700000000);
+    expect(host.callsOf("user_info")).toHaveLength(2);
+  });
+
   it("reads user information sent as JSON text", async () => {
     host.on("user_info", {
       data: { userInfo: JSON.stringify({ uname: "月亮", checkInfo: { unameChecking: true } }) },

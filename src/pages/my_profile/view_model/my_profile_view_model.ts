@@ -6,7 +6,7 @@ import { isJsonMap, type JsonMap } from "../../../utils/json_reply";
 import { PlatformAction } from "../../../utils/native_action";
 import { RouterUtil } from "../../../utils/router_util";
 import { describeAddress, isRouterAddress } from "../../../utils/url_policy";
-import { GetNextApprouterState, MyProfileModel } from "../model/my_profile_model";
+import { CheckInfo, GetNextApprouterState, MyProfileModel } from "../model/my_profile_model";
 import { MyProfileApi } from "../network/my_profile_api";
 
 /** The code of a second save pressed while the first is on its way; also a server "nothing to do". */
@@ -31,6 +31,16 @@ function breakable(text: string): string {
   return graphemes(text).join(ZWSP);
 }
 
+/** Lays the review flags this page raised over user information the host read before them. */
+function keepRaised(model: MyProfileModel, raised: { unameAt: number | null; avatar: boolean }): void {
+  const check = (model.checkInfo ??= new CheckInfo());
+  if (raised.unameAt != null) {
+    check.unameChecking = true;
+    check.lastChangeTime = Math.max(check.lastChangeTime ?? 0, raised.unameAt);
+  }
+  if (raised.avatar) check.avatarChecking = true;
+}
+
 /** The state and flows of one profile page: user information, nickname save, avatar, next step. */
 export class MyProfileViewModel extends BaseViewModel {
   readonly urlArgs: JsonMap | null;
@@ -45,7 +55,13 @@ export class MyProfileViewModel extends BaseViewModel {
   isModifying = false;
   /** The page has asked the host to close it or to replace it by the next step. */
   private leaving = false;
+  /** Counts the user-information reads; each knows its number. */
   private infoSeq = 0;
+  /**
+   * What this page raised itself (a saved name, a submitted avatar) while reads were out, and the
+   * last read number asked before it; a read up to that number is older than these flags.
+   */
+  private raised: { beforeRead: number; unameAt: number | null; avatar: boolean } | null = null;
 
   private started = false;
 
@@ -75,8 +91,10 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   /**
-   * Reads the user information. Only the latest read applies: an older answer landing last, or one
-   * asked for before a local change of the review flags, would turn the page back to stale flags.
+   * Reads the user information. Only the latest read applies (an older answer landing last is
+   * dropped: the newer read is still out). An answer asked before this page raised a review flag
+   * itself is older than that flag: it still lands, so the name and the lock of the first fill are
+   * never lost, but the flags raised here stay raised, and the host is asked again for a fresh view.
    */
   async getUserInfo(): Promise<void> {
     const seq = ++this.infoSeq;
@@ -86,15 +104,29 @@ export class MyProfileViewModel extends BaseViewModel {
       const json: unknown = typeof info === "string" ? JSON.parse(info) : info;
       if (!isJsonMap(json)) throw new TypeError("user information is not an object");
       const model = MyProfileModel.fromJson(json);
+      const raised = this.raised && seq <= this.raised.beforeRead ? this.raised : null;
+      if (!raised) this.raised = null;
+      else keepRaised(model, raised);
       const check = model.checkInfo;
       this.profileModel = model;
       this.unameChecking = check?.unameChecking ?? false;
       this.deleteBtnHidden = this.unameChecking || (check?.lastChangeTime ?? 0) > 0;
       this.avatarChecking = check?.avatarChecking ?? false;
       this.notifyListeners();
+      if (raised && !this.disposed) void this.getUserInfo();
     } catch (e) {
       console.debug(`model catch--${String(e)}`);
     }
+  }
+
+  /** Notes a review flag this page raised, against the reads already out. */
+  private noteRaised(change: { unameAt?: number; avatar?: boolean }): void {
+    const before = this.raised ?? { beforeRead: 0, unameAt: null, avatar: false };
+    this.raised = {
+      beforeRead: this.infoSeq,
+      unameAt: change.unameAt ?? before.unameAt,
+      avatar: change.avatar ?? before.avatar,
+    };
   }
 
   /** The next step's route; absent when the page has no lesson arguments or the server refused. */
@@ -150,11 +182,12 @@ export class MyProfileViewModel extends BaseViewModel {
     if (result.first || result.third === MODIFY_IGNORED) {
       if (result.first) {
         const check = this.profileModel?.checkInfo;
+        const now = Date.now();
         if (check) {
           check.unameChecking = true;
-          check.lastChangeTime = Date.now();
+          check.lastChangeTime = now;
         }
-        this.infoSeq++;
+        this.noteRaised({ unameAt: now });
         this.unameChecking = true;
         this.deleteBtnHidden = true;
         this.notifyListeners();
@@ -269,7 +302,7 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   changeAvatarChecking(): void {
-    this.infoSeq++;
+    this.noteRaised({ avatar: true });
     this.avatarChecking = true;
     const check = this.profileModel?.checkInfo;
     if (check) check.avatarChecking = true;
