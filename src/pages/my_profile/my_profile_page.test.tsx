@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageStack } from "../../framework/base_widget/page_stack";
-import type { FakeHost } from "../../test/fake_host";
+import type { FakeHost, HostCall } from "../../test/fake_host";
 import { freshHost, openPage } from "../offline/widget/view_test_support";
 import { cacheTextFieldPlaceHolder, MyProfilePage } from "./my_profile_page";
 import {
@@ -158,6 +158,28 @@ describe.each<Layout>(["phone", "pad"])("the %s nickname field", (layout) => {
     expect(screen.getByTestId("nickname-badge").style.width).toBe("42px");
     expect(host.callsOf("qiv_router").map((c) => c.args)).toEqual([{ url: "native://go/n" }]);
     expect(host.callsOf("removeFlutterPage")).toHaveLength(1);
+  });
+
+  it.each<[string, (c: HostCall) => void]>([
+    ["the host fails", (c) => c.hostError("offline")],
+    ["the reply cannot be read", (c) => c.raw("{not json")],
+    ["the reply has no server body", (c) => c.reply({})],
+    ["the server body cannot be read", (c) => c.reply({ data: "<html>" })],
+  ])("says the save failed when %s, busy until then, and keeps the text", async (_name, fail) => {
+    await open(layout);
+    fireEvent.input(field(), { target: { value: "小月亮" } });
+    fireEvent.click(save());
+    expect(save().getAttribute("aria-busy")).toBe("true");
+    expect(save().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(save());
+    expect(names()).toEqual(["小月亮"]);
+    await act(async () => fail(host.next("common_httpRequest")));
+    await flush();
+    expect(SimpleToast.showing).toBe("昵称保存失败了，请稍后再试一次");
+    expect(field().value).toBe("小月亮");
+    expect(save().getAttribute("aria-busy")).toBeNull();
+    fireEvent.click(save());
+    expect(names()).toEqual(["小月亮", "小月亮"]);
   });
 
   it("shows a refusal and keeps the text; 10008 moves on without a toast", async () => {

@@ -107,7 +107,11 @@ function ProfileForm({ state }: { state: ProfileState }) {
         iconStyle={{ marginLeft: 32 }}
         textStyle={{ marginRight: 32 }}
       />
-      <SaveButton onTap={state._gotoNext} style={{ alignSelf: "stretch", margin: "55px 32px 0" }} />
+      <SaveButton
+        onTap={state._gotoNext}
+        busy={state.viewModel.isModifying}
+        style={{ alignSelf: "stretch", margin: "55px 32px 0" }}
+      />
     </>
   );
 }

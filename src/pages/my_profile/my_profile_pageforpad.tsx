@@ -105,7 +105,11 @@ export function MyProfilePadPage({ urlArgs }: MyProfilePageProps) {
             <UploadText />
             <NicknameRow state={state} style={{ alignSelf: "stretch", margin: "32px 164px 0" }} />
             <HintRow viewModel={viewModel} style={{ alignSelf: "stretch", margin: "11px 164px 0" }} />
-            <SaveButton onTap={state._gotoNext} style={{ alignSelf: "stretch", margin: "32px 164px 0" }} />
+            <SaveButton
+              onTap={state._gotoNext}
+              busy={viewModel.isModifying}
+              style={{ alignSelf: "stretch", margin: "32px 164px 0" }}
+            />
           </div>
         </main>
       </div>

@@ -172,12 +172,15 @@ export class MyProfileViewModel extends BaseViewModel {
 
   async modifyNickName(name: string): Promise<Triple<boolean, string, number>> {
     if (this.isModifying) return new Triple(false, "", MODIFY_IGNORED);
+    // The save button shows the request while it is out.
     this.isModifying = true;
+    this.notifyListeners();
     let result: Triple<boolean, string, number>;
     try {
       result = await MyProfileApi.modifyNickName(name);
     } finally {
       this.isModifying = false;
+      this.notifyListeners();
     }
     if (result.first || result.third === MODIFY_IGNORED) {
       if (result.first) {

@@ -161,9 +161,28 @@ export function HintRow({
   );
 }
 
-export function SaveButton({ onTap, style }: { onTap: () => void; style?: CSSProperties }) {
+/** The save button; while a save is out it shows a spinner and takes no tap. */
+export function SaveButton({
+  onTap,
+  busy = false,
+  style,
+}: {
+  onTap: () => void;
+  busy?: boolean;
+  style?: CSSProperties;
+}) {
   return (
-    <button type="button" className={styles.save} style={{ fontSize: sp(14), ...style }} onClick={onTap}>
+    <button
+      type="button"
+      className={`${styles.save}${busy ? ` ${styles.saveBusy}` : ""}`}
+      style={{ fontSize: sp(14), ...style }}
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
+      onClick={() => {
+        if (!busy) onTap();
+      }}
+    >
+      {busy && <span className={styles.saveSpinner} aria-hidden="true" />}
       保存并进入下一环节
     </button>
   );

@@ -20,6 +20,7 @@ export const Texts = {
   nameChecking: "昵称正在审核中哦，请耐心等待审核",
   locked: "暂不可修改，60天仅能修改一次哦",
   avatarChecking: "头像正在审核中哦，请耐心等待审核",
+  saveFailed: "昵称保存失败了，请稍后再试一次",
 } as const;
 
 /** The last nickname change as the host reported it; 0 when absent. */
@@ -111,7 +112,12 @@ export function useProfileState(
         .then((r) => {
           if (r.third !== MODIFY_IGNORED) toast(r.second);
         })
-        .catch((e: unknown) => void FlutterBugly.report(e));
+        .catch((e: unknown) => {
+          // The host failed, its reply could not be read or the network is away: the typed name
+          // stays in the field for another try.
+          toast(Texts.saveFailed);
+          void FlutterBugly.report(e);
+        });
       console.debug("_gotoNext call");
     } else {
       toast(Texts.tooLong);
