@@ -5,7 +5,7 @@ import {
   type RouteFactory,
   type RouteSettings,
 } from "../lib/qiv_flutter_route";
-import { SelectLoadPage } from "../pages/offline/select_video_page/select_load_page";
+import { SelectLoadPage, startFetchData } from "../pages/offline/select_video_page/select_load_page";
 import { TestPage } from "../pages/test/test_page";
 
 // The select-video screen (and the test page built on it) are in the entry: they are what a host
@@ -71,11 +71,14 @@ export const NEXT_ROUTE_DELAY_MS = 1500;
 let appTablet: boolean | null = null;
 
 /**
- * Starts loading the chunk of the route the host just named. A route whose chunk depends on the
+ * Starts loading the chunk of the route the host just named (for the select-video screen, its
+ * book). A route whose chunk depends on the
  * tablet choice waits for the app to make it (`routeTable`; the app then prefetches the containers
  * already open again).
  */
 export function prefetchRoute(settings: RouteSettings): void {
+  // The select-video screen's code is in the entry: what it waits for is the book.
+  if (settings.name === ROUTES.offlinePlay) startFetchData(settings.arguments);
   const code = ROUTE_CODE[settings.name];
   if (!code) return;
   if (appTablet === null && (settings.name === ROUTES.my || settings.name === ROUTES.myProfile)) return;

@@ -58,10 +58,33 @@ export async function fetchData(args: RouteArguments | null | undefined): Promis
   return mergeVideos(book, records);
 }
 
+/** Loads started when the host opened the route, by the arguments object the page is built with. */
+const started = new WeakMap<object, Promise<BookEntity>>();
+
+/**
+ * Starts loading the book of a "flutter://offline_play" container as soon as the host opened it,
+ * while the app may still be starting; the page built with these arguments takes this load.
+ */
+export function startFetchData(args: RouteArguments | null | undefined): void {
+  if (!args || started.has(args)) return;
+  const load = fetchData(args);
+  // Handled from its first moment: a failure before the page is built is the page's to report.
+  load.catch(() => {});
+  started.set(args, load);
+}
+
+/** The load started for these arguments (taken once), or a new one. */
+function takeFetchData(args: RouteArguments | null | undefined): Promise<BookEntity> {
+  const load = args ? started.get(args) : undefined;
+  if (!load) return fetchData(args);
+  started.delete(args!);
+  return load;
+}
+
 /** "flutter://offline_play": the loading view until the book is ready, then the select-video screen. */
 export function SelectLoadPage({ args }: { args?: RouteArguments | null }) {
   useBaseState(() => "SelectLoadState");
-  const load = usePageLoad(() => fetchData(args), "SelectLoadPage: the book could not be loaded");
+  const load = usePageLoad(() => takeFetchData(args), "SelectLoadPage: the book could not be loaded");
   if (load.state === "pending") return <LoadingAnimationWidget />;
   if (load.state === "failed") return <LoadingErrorWidget />;
   return <SelectVideoPage book={load.value} />;
