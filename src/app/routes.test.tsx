@@ -92,7 +92,7 @@ describe("what opening a route starts before its page is built", () => {
     async (_name, route, next) => {
       vi.useFakeTimers();
       try {
-        const preload = vi.spyOn(Pages[next], "preload").mockImplementation(() => {});
+        const preload = vi.spyOn(Pages[next] as { preload(): void }, "preload").mockImplementation(() => {});
         const table = routeTable(false, { isLogin: true, isTablet: false });
         const view = render(<>{table[route]({ name: route, arguments: { bookId: 7 } })!.builder()}</>);
         vi.advanceTimersByTime(NEXT_ROUTE_DELAY_MS - 1);
