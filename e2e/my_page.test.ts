@@ -1,5 +1,6 @@
 import type { FrameLocator, Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { messages, openRoute, openScriptedHost } from "./scripted_host";
 
 /**
  * The personal center in the simulator: menu and buttons come from its user-center server, logins
@@ -25,6 +26,12 @@ async function openMyPage(page: Page, frame: Frame, loggedIn = false): Promise<F
     .poll(() => page.getByTestId("module-frame").evaluate((f) => [f.clientWidth, f.clientHeight]))
     .toEqual(size);
   await expect(page.getByTestId("bridge-state")).toContainText("module ready");
+  if (loggedIn) {
+    // The setting changes the host's state without "login_status_change"; the page follows the
+    // state start-up handed over, so the module starts again to take it, as after an app launch.
+    await page.getByRole("button", { name: /Reload/ }).click();
+    await expect(page.getByTestId("bridge-state")).toContainText("module ready");
+  }
   await page.getByTestId("route-my").click();
   await page.getByTestId("launch-open").click();
   return page.frameLocator("[data-testid=module-frame]");
@@ -291,4 +298,24 @@ test("tablet: a long top-button label grows its pill to 140 and is cut off there
   expect((await module.getByRole("button", { name: "短" }).boundingBox())!.width).toBeCloseTo(82, 0);
   const label = pill.locator("span").last();
   expect(await label.evaluate((l) => l.scrollWidth > l.clientWidth)).toBe(true);
+});
+
+test("opening the page asks the server and the host's user once each, and nothing start-up knew", async ({
+  page,
+}) => {
+  await openScriptedHost(page, {
+    user_info: { data: { userInfo: JSON.stringify({ uname: "小星星", avatar: "" }) } },
+    decode_httpRequest: { data: { errNo: 0, data: { errNo: 0, data: { tzIconInfo: { tzTab: [] } } } } },
+  });
+  const before = (await messages(page)).length;
+  await openRoute(page, "flutter://my", null);
+  const module = page.frameLocator("#module");
+  await expect(module.getByText("小星星")).toBeVisible();
+  // Past the next route's chunk and any late completion.
+  await page.waitForTimeout(1800);
+  const calls = (await messages(page))
+    .slice(before)
+    .filter((m) => m.kind === "call" && m.method !== "logger")
+    .map((m) => m.method);
+  expect(calls.sort()).toEqual(["decode_httpRequest", "user_info"]);
 });

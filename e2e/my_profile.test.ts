@@ -1,5 +1,5 @@
 import { expect, expectTapTarget, test, type FrameLocator, type Page } from "./fixtures";
-import { openRoute, openScriptedHost } from "./scripted_host";
+import { messages, openRoute, openScriptedHost } from "./scripted_host";
 
 type Frame = "phone" | "tablet";
 
@@ -252,5 +252,26 @@ for (const [width, height, tablet] of [
     for (const text of ["相册", "拍照", "取消"]) {
       await expectTapTarget(module, `[role=dialog] button:has-text("${text}")`);
     }
+  });
+}
+
+for (const tablet of [false, true]) {
+  test(`opening the ${tablet ? "pad" : "phone"} page sends one user-information read and one next-step lookup`, async ({
+    page,
+  }) => {
+    await openScriptedHost(page, {
+      isTablet: { data: { status: tablet ? 1 : 0 } },
+      user_info: { data: { userInfo: { uname: "小星星", avatar: "", checkInfo: {} } } },
+      common_httpRequest: { data: { errNo: 0, data: { nextAppRouter: "native://go/next" } } },
+    });
+    const before = (await messages(page)).length;
+    await openRoute(page, "flutter://myprofile", LESSON);
+    await expect(page.frameLocator("#module").getByLabel("宝贝昵称")).toHaveValue("小星星");
+    await page.waitForTimeout(500);
+    const calls = (await messages(page))
+      .slice(before)
+      .filter((m) => m.kind === "call" && m.method !== "logger")
+      .map((m) => m.method);
+    expect(calls.sort()).toEqual(["common_httpRequest", "user_info"]);
   });
 }
