@@ -2,10 +2,9 @@ import { useRef, type PointerEvent as ReactPointerEvent } from "react";
 import { useModelSelector } from "../../../framework/view_model/model_binding";
 import { h, r, sp, w } from "../../../utils/screen_util/screen_adapter";
 import type { BookSummary } from "../entity/book_entity";
-import { MyDownload } from "../my_download_page/my_download_context";
-import { CLOSED_OFFSET, idOf, OPEN_OFFSET } from "../my_download_page/my_download_model";
 import { StringUtils } from "../utils/string_utils";
 import { CustomImageCache } from "./custom_image_cache";
+import { CLOSED_OFFSET, idOf, OPEN_OFFSET, SlideRows } from "./slide_row";
 import styles from "./slidable_widget.module.css";
 
 /** A first drag movement this small (logical pixels, either way) decides nothing for the drag. */
@@ -54,7 +53,7 @@ export function SlidableWidget({
   titleId?: string;
   onOpen: (bookId: string) => void;
 }) {
-  const model = MyDownload.useRead();
+  const model = SlideRows.useRead();
   const bookId = idOf(book);
   const offset = useModelSelector(model, (m) => m.offsetOf(bookId));
   const gesture = useRef<Gesture | null>(null);

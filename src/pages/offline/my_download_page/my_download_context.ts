@@ -1,5 +1,4 @@
-import { createModelContext } from "../../../framework/view_model/model_binding";
-import type { MyDownloadModel } from "./my_download_model";
+import { SlideRows } from "../down_slideable_content/slide_row";
 
-/** Hands the page's model to its rows. */
-export const MyDownload = createModelContext<MyDownloadModel>("MyDownloadModel");
+/** Hands the page's model to its rows: the context the rows read, which lives with them. */
+export const MyDownload = SlideRows;

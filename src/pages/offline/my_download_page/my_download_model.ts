@@ -5,10 +5,12 @@ import { ToastUtil } from "../../../utils/toast_util";
 import { BookSummary, type BookEntity, type CatalogWrapper } from "../entity/book_entity";
 import { OfflineAction } from "../ol_action/offline_action";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
+import { CLOSED_OFFSET, idOf, OPEN_OFFSET, type SlideRowModel } from "../down_slideable_content/slide_row";
+
+// The row's resting places and key live with the row; the page's code and tests read them here too.
+export { CLOSED_OFFSET, idOf, OPEN_OFFSET };
 
 /** Offset of a row slid open to show its delete button (logical pixels). */
-export const OPEN_OFFSET = -50;
-export const CLOSED_OFFSET = 0;
 
 export const DOWNLOAD_VIDEO_ROUTE = "flutter://offline_download_video";
 
@@ -41,11 +43,6 @@ export function applyResources(summary: BookSummary, resources: readonly Catalog
   summary.totalSize = sumBytes(resources.map((r) => r.resourceSize));
 }
 
-/** The id by which a row is opened, slid and deleted; a book without one (or with "") has none. */
-export function idOf(book: BookEntity): string | null {
-  return book.bookId === null || book.bookId === "" ? null : book.bookId;
-}
-
 /** Tells the shown page that totals of its first list arrived late. */
 export class LateTotals {
   private readonly listeners = new Set<() => void>();
@@ -69,7 +66,7 @@ function usedOf(list: readonly BookSummary[] | null): number {
  * each row. Re-reads may overlap (a closed download manager, a deletion): only the latest one is
  * applied, so an older answer that lands last never replaces a newer list.
  */
-export class MyDownloadModel extends BaseViewModel {
+export class MyDownloadModel extends BaseViewModel implements SlideRowModel {
   bookList: BookSummary[] | null = null;
   /** Free bytes on the device; null until the host told. */
   freeSpace: number | null = null;
