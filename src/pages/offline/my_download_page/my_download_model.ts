@@ -10,8 +10,6 @@ import { CLOSED_OFFSET, idOf, OPEN_OFFSET, type SlideRowModel } from "../down_sl
 // The row's resting places and key live with the row; the page's code and tests read them here too.
 export { CLOSED_OFFSET, idOf, OPEN_OFFSET };
 
-/** Offset of a row slid open to show its delete button (logical pixels). */
-
 export const DOWNLOAD_VIDEO_ROUTE = "flutter://offline_download_video";
 
 /** One summary per book with no totals yet, in the given order. */
