@@ -1,4 +1,4 @@
-import { QivFlutterChannel } from "../lib/qiv_flutter_channel";
+import { HostMethod, QivFlutterChannel } from "../lib/qiv_flutter_channel";
 import { replyData, requireInt } from "./json_reply";
 import { ScreenUtil } from "./screen_util/screen_adapter";
 
@@ -10,8 +10,9 @@ export class DeviceUtil {
 
   static async asyncInfoFromNative(): Promise<void> {
     if (this.hostTablet !== null) return;
-    const data = replyData(await QivFlutterChannel.invokeMethod("isTablet"), "isTablet");
-    this.hostTablet = data !== null && requireInt(data.status, '"status" of "isTablet"') === 1;
+    const method = HostMethod.isTablet;
+    const data = replyData(await QivFlutterChannel.call(method), method);
+    this.hostTablet = data !== null && requireInt(data.status, `"status" of "${method}"`) === 1;
   }
 
   /** Either the window is tablet-sized or the host says tablet. */

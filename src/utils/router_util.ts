@@ -1,10 +1,15 @@
-import { QivFlutterChannel } from "../lib/qiv_flutter_channel";
+import {
+  HostMethod,
+  QivFlutterChannel,
+  type HostCallArgs,
+  type HostMethodName,
+} from "../lib/qiv_flutter_channel";
 import { LogUtil } from "./logger";
 import { describeAddress, isRouterAddress, isWebAddress } from "./url_policy";
 
-function fireAndForget(method: string, args: Record<string, unknown>): void {
+function fireAndForget<M extends HostMethodName>(method: M, ...args: HostCallArgs<M>): void {
   try {
-    void QivFlutterChannel.invokeMethod(method, args);
+    void QivFlutterChannel.call(method, ...args);
   } catch {
     // a call that cannot even start is dropped; its callers never learn of failures
   }
@@ -18,7 +23,7 @@ export class RouterUtil {
       LogUtil.warn(`RouterUtil.push: refused address ${describeAddress(url)}`);
       return;
     }
-    fireAndForget("qiv_router", { url });
+    fireAndForget(HostMethod.qiv_router, { url });
   }
 
   /** Opens a web page in the host. */
@@ -28,6 +33,6 @@ export class RouterUtil {
       LogUtil.warn(`RouterUtil.openWeb: refused address ${describeAddress(url)}`);
       return;
     }
-    fireAndForget("openWebUrl", { url, forceLogin: "0" });
+    fireAndForget(HostMethod.openWebUrl, { url, forceLogin: "0" });
   }
 }

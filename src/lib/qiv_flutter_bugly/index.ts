@@ -1,6 +1,6 @@
 import type { RootOptions } from "react-dom/client";
 import { bridge } from "../qiv_flutter_channel/bridge";
-import { CRASH_CHANNEL } from "../qiv_flutter_channel/protocol";
+import { CRASH_CHANNEL, CrashMethod } from "../qiv_flutter_channel/protocol";
 
 function textOf(error: unknown): string {
   return String(error);
@@ -38,7 +38,7 @@ export class FlutterBugly {
   static async report(error: unknown, stackTrace?: string | null): Promise<void> {
     const map = { crash_message: textOf(error), crash_detail: stackTrace ?? stackOf(error) };
     try {
-      await bridge().call(CRASH_CHANNEL, "postCatchedException", map);
+      await bridge().call(CRASH_CHANNEL, CrashMethod.postCatchedException, map);
     } catch (e) {
       console.error("crash report not delivered:", map.crash_message, e);
     }

@@ -4,3 +4,4 @@ export { PlatformException, MissingPluginException, FormatException } from "./er
 export { bridge, installBridge, uninstallBridge, setChannelHandler, type CallHandler } from "./bridge";
 export { detectTransport, memoryTransportPair, type Transport } from "./transport";
 export * from "./protocol";
+export * from "./host_methods";

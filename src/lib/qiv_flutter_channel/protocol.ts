@@ -8,7 +8,7 @@
 
 export const PROTOCOL_VERSION = 1;
 
-/** Module → host requests; the host answers each with a JSON text. */
+/** Module → host requests; the host answers each with a JSON text. Its methods: host_methods.ts. */
 export const REQUEST_CHANNEL = "qiv_flutter_channel";
 /** Host → module notifications; the method name is the notification name. */
 export const NOTIFICATION_CHANNEL = "qiv_notification_channel";
@@ -84,6 +84,12 @@ export const ContainerModuleMethod = {
   pushContainer: "pushContainer",
   /** The module closed a container itself (back from its last page): {uniqueId, result}. */
   containerClosed: "containerClosed",
+} as const;
+
+/** Crash channel, module → host. */
+export const CrashMethod = {
+  /** One crash report: {crash_message, crash_detail}. */
+  postCatchedException: "postCatchedException",
 } as const;
 
 export interface OpenContainerArgs {

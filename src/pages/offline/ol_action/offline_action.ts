@@ -1,4 +1,9 @@
-import { QivFlutterChannel } from "../../../lib/qiv_flutter_channel";
+import {
+  HostMethod,
+  QivFlutterChannel,
+  type HostCallArgs,
+  type HostMethodName,
+} from "../../../lib/qiv_flutter_channel";
 import { optionalInt, optionalString, replyData, requireInt, type JsonMap } from "../../../utils/json_reply";
 import { LogUtil } from "../../../utils/logger";
 import type { CatalogEntity } from "../entity/book_entity";
@@ -9,8 +14,8 @@ import type { CatalogEntity } from "../entity/book_entity";
  * as JSON text inside string members, both ways.
  */
 
-async function data(method: string, args?: JsonMap): Promise<JsonMap | null> {
-  return replyData(await QivFlutterChannel.invokeMethod(method, args), method);
+async function data<M extends HostMethodName>(method: M, ...args: HostCallArgs<M>): Promise<JsonMap | null> {
+  return replyData(await QivFlutterChannel.call(method, ...args), method);
 }
 
 /** A text member, the empty text when missing; another kind is a type error. */
@@ -24,14 +29,14 @@ function statusIsOne(d: JsonMap | null, method: string): boolean {
 }
 
 /** Sent without waiting: the reply is not looked at, a failure only reaches the crash guard. */
-function send(method: string, args: JsonMap): void {
-  void QivFlutterChannel.invokeMethod(method, args);
+function send<M extends HostMethodName>(method: M, ...args: HostCallArgs<M>): void {
+  void QivFlutterChannel.call(method, ...args);
 }
 
 export class OfflineAction {
   /** JSON text of the book's download records; "" when the host has no data. */
   static async book_bookResourceDownloadList(bookId: string): Promise<string> {
-    const method = "book_bookResourceDownloadList";
+    const method = HostMethod.book_bookResourceDownloadList;
     const d = await data(method, { bookId });
     return d === null ? "" : textMember(d, "resource_list", method);
   }
@@ -42,29 +47,29 @@ export class OfflineAction {
    * Callers use the number only when there is one.
    */
   static async book_getFreeSpace(): Promise<number | null> {
-    const method = "book_getFreeSpace";
+    const method = HostMethod.book_getFreeSpace;
     const d = await data(method);
     if (d === null) return null;
     try {
       return optionalInt(d.freeSpaceSize, `"freeSpaceSize" of "${method}"`) ?? 0;
     } catch (e) {
-      console.error(`book_getFreeSpace: ${(e as Error).message}`);
+      console.error(`${method}: ${(e as Error).message}`);
       return null;
     }
   }
 
   /** JSON text of the downloaded books' summaries; "" when the host has no data. */
   static async book_getBookSummaryList(): Promise<string> {
-    const method = "book_getBookSummaryList";
-    const reply = await QivFlutterChannel.invokeMethod(method);
-    LogUtil.log(`book_getBookSummaryList: result=${JSON.stringify(reply)}`);
+    const method = HostMethod.book_getBookSummaryList;
+    const reply = await QivFlutterChannel.call(method);
+    LogUtil.log(`${method}: result=${JSON.stringify(reply)}`);
     const d = replyData(reply, method);
     return d === null ? "" : textMember(d, "book_list", method);
   }
 
   /** The full path under which the host wants the named file kept; "" when the host has no data. */
   static async getTemporaryDirectory(fileName: string): Promise<string> {
-    const method = "book_getBookDirectory";
+    const method = HostMethod.book_getBookDirectory;
     const d = await data(method, { fileName });
     if (d === null) return "";
     console.log(`getTemporaryDirectory:dir=${String(d.filePath)}`);
@@ -73,29 +78,29 @@ export class OfflineAction {
 
   /** JSON text of the book as the host stored it with its downloads; "" when the host has no data. */
   static async book_bookDetail(bookId: string): Promise<string> {
-    const method = "book_bookDetail";
+    const method = HostMethod.book_bookDetail;
     const d = await data(method, { bookId });
     return d === null ? "" : textMember(d, "info", method);
   }
 
   static async book_deleteBook(bookId: string): Promise<boolean> {
-    const method = "book_deleteBook";
+    const method = HostMethod.book_deleteBook;
     return statusIsOne(await data(method, { bookId }), method);
   }
 
   static async book_deleteResource(bookId: string, resourceIds: readonly string[]): Promise<boolean> {
-    const method = "book_deleteResource";
+    const method = HostMethod.book_deleteResource;
     return statusIsOne(await data(method, { bookId, resourceIds: JSON.stringify(resourceIds) }), method);
   }
 
   /** The host plays the downloaded file; nothing is awaited. */
   static book_playVideo(bookId: string, resourceKey: string, resourceId: string): void {
-    send("book_playVideo", { bookId, resourceKey, resourceId });
+    send(HostMethod.book_playVideo, { bookId, resourceKey, resourceId });
   }
 
   /** The host's network state, 1 = available; false without data, "" without "state". */
   static async book_getNetState(): Promise<number | false | ""> {
-    const method = "book_getNetState";
+    const method = HostMethod.book_getNetState;
     const d = await data(method);
     if (d === null) return false;
     return optionalInt(d.state, `"state" of "${method}"`) ?? "";
@@ -113,9 +118,10 @@ export class OfflineAction {
     coverUrl: string | null,
     version: number | null,
   ): void {
-    const args: JsonMap = { bookId, version, bookName, coverUrl };
-    console.log(`book_saveBookSummary:${JSON.stringify(args)}`);
-    send("book_saveBookSummary", args);
+    const method = HostMethod.book_saveBookSummary;
+    const args = { bookId, version, bookName, coverUrl };
+    console.log(`${method}:${JSON.stringify(args)}`);
+    send(method, args);
   }
 
   /**
@@ -126,9 +132,9 @@ export class OfflineAction {
     bookId: string,
     items: readonly CatalogEntity[],
   ): Promise<number | ""> {
-    const method = "book_saveResourceDownloadInfo";
-    const args: JsonMap = { bookId, items: JSON.stringify(items.map((c) => c.toJson())) };
-    console.log(`book_saveResourceDownloadInfo:${JSON.stringify(args)}`);
+    const method = HostMethod.book_saveResourceDownloadInfo;
+    const args = { bookId, items: JSON.stringify(items.map((c) => c.toJson())) };
+    console.log(`${method}:${JSON.stringify(args)}`);
     const d = await data(method, args);
     if (d === null) return "";
     return optionalInt(d.status, `"status" of "${method}"`) ?? "";
@@ -136,7 +142,7 @@ export class OfflineAction {
 
   /** JSON text of the download records of every book not yet completely downloaded. */
   static async book_getAllBookResource(): Promise<string> {
-    const method = "book_getAllDownloadUncompletedResource";
+    const method = HostMethod.book_getAllDownloadUncompletedResource;
     const d = await data(method);
     return d === null ? "" : textMember(d, "resource_list", method);
   }
@@ -147,14 +153,15 @@ export class OfflineAction {
     resourceIds: readonly string[],
     state: number,
   ): void {
-    const args: JsonMap = { bookId, resourceIds: JSON.stringify(resourceIds), state };
-    console.log(`book_updateResourceDownloadState:${JSON.stringify(args)}`);
-    send("book_updateResourceDownloadState", args);
+    const method = HostMethod.book_updateResourceDownloadState;
+    const args = { bookId, resourceIds: JSON.stringify(resourceIds), state };
+    console.log(`${method}:${JSON.stringify(args)}`);
+    send(method, args);
   }
 
   /** JSON text of the book tree when the host found the book (state 1), else null. */
   static async requestBookInfo(bookId: string): Promise<string | null> {
-    const method = "book_requestBookInfo";
+    const method = HostMethod.book_requestBookInfo;
     const d = await data(method, { bookId });
     if (d === null || d.state !== 1) return null;
     return optionalString(d.book_info, `"book_info" of "${method}"`);
