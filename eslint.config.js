@@ -3,6 +3,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import compat from "eslint-plugin-compat";
+import { layerRules } from "./scripts/eslint_layers.js";
 
 export default tseslint.config(
   {
@@ -51,4 +52,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules,
 );

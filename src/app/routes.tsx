@@ -1,3 +1,4 @@
+import type { InitParams } from "../utils/init_params";
 import { Suspense, useEffect, type ReactNode } from "react";
 import {
   lazyPage,
@@ -30,7 +31,8 @@ export const Pages = {
   ),
 };
 
-export type InitParams = { isLogin: boolean; isTablet: boolean };
+// Start-up parameters live with the other start-up data; the shell hands them to the pages.
+export type { InitParams };
 
 export const ROUTES = {
   test: "flutter://test",

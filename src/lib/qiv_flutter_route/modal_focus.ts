@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type RefObject } from "react";
-import { useNavigator } from "../../../lib/qiv_flutter_route";
+import { useNavigator } from "./navigator";
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"]), [role="checkbox"]';

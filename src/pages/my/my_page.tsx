@@ -12,7 +12,7 @@ import type { TzEntry, TzTabBean, TzTopButtonBean, UserInfoEntity } from "./enti
 import styles from "./my_page.module.css";
 import { MySettings } from "./my_settings";
 import { AssetPicture, ServerIcon } from "./server_icon";
-import { usePageLifetime } from "./page_lifetime";
+import { usePageLifetime } from "../../framework/base_widget/page_lifetime";
 import { DataModel } from "./view_model/data_model";
 
 export const MY_PAGE_NAME = "flutter://my";

@@ -1,9 +1,9 @@
 import { useRef } from "react";
-import type { InitParams } from "../../app/routes";
+import type { InitParams } from "../../utils/init_params";
 import { useNavigator } from "../../lib/qiv_flutter_route";
 import type { JsonMap } from "../../utils/json_reply";
 import { h, sp } from "../../utils/screen_util/screen_adapter";
-import { useModalSurface } from "../offline/widget/modal_focus";
+import { useModalSurface } from "../../lib/qiv_flutter_route/modal_focus";
 import styles from "./my_profile_page.module.css";
 import { TextPlaceHolderCache } from "./widget/place_holder_cache";
 import { HintRow, NicknameRow, ProfileAvatar, SaveButton, UploadText } from "./widget/profile_parts";

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from "react";
-import { useModalFocus } from "../offline/widget/modal_focus";
+import { useModalFocus } from "../../lib/qiv_flutter_route/modal_focus";
 import { h, sp, w } from "../../utils/screen_util/screen_adapter";
 import styles from "./my_profile_pageforpad.module.css";
 import type { MyProfilePageProps } from "./my_profile_page";

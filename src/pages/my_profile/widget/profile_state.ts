@@ -7,7 +7,7 @@ import type { JsonMap } from "../../../utils/json_reply";
 import { MODIFY_IGNORED, MyProfileViewModel } from "../view_model/my_profile_view_model";
 import { SimpleToast } from "./simple_toast";
 import { TextFieldController } from "./text_field_controller";
-import { usePageLifetime } from "../../my/page_lifetime";
+import { usePageLifetime } from "../../../framework/base_widget/page_lifetime";
 import type { TextPlaceHolderCache } from "./place_holder_cache";
 
 export const MY_PROFILE_PAGE_NAME = "flutter://myprofile";

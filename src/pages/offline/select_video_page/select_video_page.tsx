@@ -36,7 +36,7 @@ import { BookInfoModel, MIN_FREE_SPACE } from "../view_model/book_info_model";
 import { OLImage, olImage } from "../widget/ol_images";
 import { SpaceDialog } from "../widget/space_dialog";
 import { StorageDialog } from "../widget/storage_dialog";
-import { useModalSurface } from "../widget/modal_focus";
+import { useModalSurface } from "../../../lib/qiv_flutter_route/modal_focus";
 import { OLAppBar } from "../widget/ol_app_bar";
 import { scrollToIndex } from "./list_scroll";
 import styles from "./select_video_page.module.css";

@@ -1,6 +1,6 @@
 import { h } from "../../../utils/screen_util/screen_adapter";
 import styles from "./dialog.module.css";
-import { useModalSurface } from "./modal_focus";
+import { useModalSurface } from "../../../lib/qiv_flutter_route/modal_focus";
 
 /** The delete confirmation: "删除" closes the dialog, then confirms; "取消" only closes it. */
 export function CustomDialog({ onConfirm }: { onConfirm: () => void }) {

@@ -3,7 +3,7 @@ import { useNavigator } from "../../../lib/qiv_flutter_route";
 import { h } from "../../../utils/screen_util/screen_adapter";
 import { StringUtils } from "../utils/string_utils";
 import styles from "./dialog.module.css";
-import { useModalSurface } from "./modal_focus";
+import { useModalSurface } from "../../../lib/qiv_flutter_route/modal_focus";
 
 /**
  * The warning that the chosen videos do not fit: what they need, what is free and the reserve a

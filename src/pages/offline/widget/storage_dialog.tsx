@@ -1,5 +1,5 @@
 import styles from "./dialog.module.css";
-import { useModalSurface } from "./modal_focus";
+import { useModalSurface } from "../../../lib/qiv_flutter_route/modal_focus";
 
 /**
  * The notice that the device storage is full. Its card keeps 280 × 133 logical pixels on every
