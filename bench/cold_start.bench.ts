@@ -12,7 +12,9 @@ import { SCENARIOS } from "./cold_start_scenarios.mjs";
  * and painted, the host answering at once (and, in the latency rows, holding every reply 50 ms).
  * The floors are the same page's own DOM, captured from the module in the same run: static HTML of
  * it (markup and styles in the document), and React 19 drawing it in one render from a JSON tree
- * (bare React replay). Every run opens a fresh browser context with the CPU slowed 4× through CDP;
+ * (bare React replay). The latency rows hold every host reply 50 ms, with the CPU at full speed; their
+ * floor is the same static HTML inserted after the round trips the page cannot do without, one
+ * after another through the same host (start-up's three, then the page's own). Every run opens a fresh browser context with the CPU slowed 4× through CDP;
  * the variants are interleaved, and each figure is the median with its spread. "Painted": the
  * page's `ready` test held at an animation frame, and a message posted from that frame's callback
  * landed after it. Benchmarks report; they never fail the build.
@@ -27,6 +29,8 @@ interface Scenario {
   replies: Record<string, unknown>;
   /** A JavaScript expression that is true once the page's content is drawn. */
   ready: string;
+  /** The fewest host round trips one after another the page's data needs after start-up. */
+  pageTrips: number;
 }
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -38,8 +42,10 @@ const FRAME = { width: 360, height: 780 };
 const HOST = "/__bench_host.html";
 const STATIC = "/__cold_static.html";
 const REPLAY = "/__cold_replay/replay.html";
+const BRIDGED = "/__cold_bridged.html";
+const START_UP_TRIPS = 3;
 
-type Variant = "module" | "react" | "static";
+type Variant = "module" | "react" | "static" | "bridged";
 
 /** The page's DOM as the module drew it: what both floors draw. */
 interface Capture {
@@ -88,6 +94,41 @@ function staticPage(c: Capture): string {
 <body>${c.body}</body></html>`;
 }
 
+/**
+ * The latency floor: the page's static HTML, inserted once the page has made the round trips any
+ * implementation must make, one after another, through the same host: it says it is ready, makes
+ * the three start-up calls, takes the container call, then makes the page's own `trips`.
+ */
+function bridgedPage(c: Capture, trips: number): string {
+  return `<!doctype html><html lang="zh" style="${c.htmlStyle}"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><style>${c.css}</style><script>
+let seq = 0;
+const waiting = new Map();
+const call = () => new Promise((resolve) => {
+  const id = "f." + ++seq;
+  waiting.set(id, resolve);
+  parent.postMessage(JSON.stringify({ v: 1, kind: "call", id, channel: "qiv_flutter_channel", method: "isLogin", args: null }), "*");
+});
+let opened;
+const open = new Promise((r) => (opened = r));
+addEventListener("message", (e) => {
+  if (e.source !== parent) return;
+  const m = JSON.parse(e.data);
+  if (m.kind === "ok" || m.kind === "err") { const w = waiting.get(m.id); waiting.delete(m.id); if (w) w(m); return; }
+  if (m.kind !== "call") return;
+  parent.postMessage(JSON.stringify({ v: 1, kind: "ok", id: m.id, result: null }), "*");
+  if (m.method === "openContainer") opened();
+});
+parent.postMessage(JSON.stringify({ v: 1, kind: "event", method: "bridge.ready", params: null }), "*");
+(async () => {
+  for (let i = 0; i < ${START_UP_TRIPS}; i++) await call();
+  await open;
+  for (let i = 0; i < ${trips}; i++) await call();
+  document.body.innerHTML = ${scriptJson(c.body)};
+})();
+</script></head><body></body></html>`;
+}
+
 function replayPage(built: string, c: Capture): string {
   return (
     readFileSync(join(built, "replay.html"), "utf8")
@@ -110,15 +151,21 @@ async function fresh(browser: Browser, throttle: number): Promise<{ context: Bro
   return { context, page };
 }
 
-async function moduleFrame(page: Page): Promise<Frame> {
+async function moduleFrame(page: Page, src = "/index.html"): Promise<Frame> {
   for (;;) {
-    const f = page.frames().find((x) => x.url().endsWith("/index.html"));
+    const f = page.frames().find((x) => x.url().endsWith(src));
     if (f) return f;
     await page.waitForTimeout(5);
   }
 }
 
-async function openModule(page: Page, s: Scenario, replyDelayMs: number): Promise<Frame> {
+/** The host stub framing `src` (the module, or a floor that speaks the bridge) and opening the route. */
+async function openModule(
+  page: Page,
+  s: Scenario,
+  replyDelayMs: number,
+  src = "/index.html",
+): Promise<Frame> {
   await page.route(`**${HOST}`, (r) =>
     r.fulfill({
       contentType: "text/html",
@@ -129,11 +176,12 @@ async function openModule(page: Page, s: Scenario, replyDelayMs: number): Promis
         replies: s.replies,
         book: {},
         replyDelayMs,
+        src,
       }),
     }),
   );
   await page.goto(HOST);
-  return moduleFrame(page);
+  return moduleFrame(page, src);
 }
 
 const painted = (frame: Frame) =>
@@ -191,18 +239,29 @@ async function capture(browser: Browser, s: Scenario): Promise<Capture> {
   }
 }
 
+interface Pages {
+  static: string;
+  replay: string;
+  bridged: string;
+}
+
 async function measure(
   browser: Browser,
   s: Scenario,
   variant: Variant,
-  pages: { static: string; replay: string },
+  pages: Pages,
   replayDir: string,
   replyDelayMs = 0,
+  throttle = THROTTLE,
 ): Promise<number> {
-  const { context, page } = await fresh(browser, THROTTLE);
+  const { context, page } = await fresh(browser, throttle);
   try {
     await context.addInitScript({ content: paintProbe(s.ready) });
     if (variant === "module") return await painted(await openModule(page, s, replyDelayMs));
+    if (variant === "bridged") {
+      await page.route(`**${BRIDGED}`, (r) => r.fulfill({ contentType: "text/html", body: pages.bridged }));
+      return await painted(await openModule(page, s, replyDelayMs, BRIDGED));
+    }
     if (variant === "static") {
       await page.route(`**${STATIC}`, (r) => r.fulfill({ contentType: "text/html", body: pages.static }));
       await page.goto(STATIC);
@@ -236,26 +295,36 @@ test("cold start of every route against its page's own DOM", async ({ browser })
   test.setTimeout(3_600_000);
   const scenarios = (SCENARIOS as Scenario[]).filter((s) => !ONLY || s.name.includes(ONLY));
   const replayDir = await replayBuild();
-  const pages = new Map<string, { static: string; replay: string }>();
+  const pages = new Map<string, Pages>();
   for (const s of scenarios) {
     const c = await capture(browser, s);
-    pages.set(s.name, { static: staticPage(c), replay: replayPage(replayDir, c) });
+    pages.set(s.name, {
+      static: staticPage(c),
+      replay: replayPage(replayDir, c),
+      bridged: bridgedPage(c, s.pageTrips),
+    });
   }
   const figures = new Map(
     scenarios.map((s) => [s.name, { module: [] as number[], react: [] as number[], static: [] as number[] }]),
   );
-  const slow = new Map(scenarios.map((s) => [s.name, [] as number[]]));
+  const slow = new Map(scenarios.map((s) => [s.name, { module: [] as number[], floor: [] as number[] }]));
   for (let run = 0; run < RUNS; run++) {
     for (const [k, s] of scenarios.entries()) {
       const order: Variant[] = ["module", "react", "static"];
       // Each variant in turn goes first, so none always meets a warmer machine.
       for (let i = 0; i < (run + k) % 3; i++) order.push(order.shift()!);
-      for (const v of order)
-        figures.get(s.name)![v].push(await measure(browser, s, v, pages.get(s.name)!, replayDir));
-      if (WITH_LATENCY)
-        slow
-          .get(s.name)!
-          .push(await measure(browser, s, "module", pages.get(s.name)!, replayDir, LATENCY_MS));
+      for (const v of order) {
+        const f = figures.get(s.name)!;
+        if (v !== "bridged") f[v].push(await measure(browser, s, v, pages.get(s.name)!, replayDir));
+      }
+      if (!WITH_LATENCY) continue;
+      // The latency rows run at full CPU speed: what they show is the waiting.
+      const latency: ("module" | "floor")[] = (run + k) % 2 ? ["floor", "module"] : ["module", "floor"];
+      for (const v of latency) {
+        const variant = v === "module" ? "module" : "bridged";
+        const ms = await measure(browser, s, variant, pages.get(s.name)!, replayDir, LATENCY_MS, 1);
+        slow.get(s.name)![v].push(ms);
+      }
     }
   }
   const lines = [
@@ -269,12 +338,11 @@ test("cold start of every route against its page's own DOM", async ({ browser })
   if (WITH_LATENCY) {
     lines.push(
       "",
-      `| same, every host reply held ${LATENCY_MS} ms (CPU ${THROTTLE}×) | module | module at ~0 ms | added |`,
-      "|---|---|---|---|",
+      `| every host reply held ${LATENCY_MS} ms, CPU not slowed: nav → content painted | module | floor: its static HTML after the fewest round trips | ratio | round trips in the floor |`,
+      "|---|---|---|---|---|",
       ...scenarios.map((s) => {
-        const f = figures.get(s.name)!.module;
         const l = slow.get(s.name)!;
-        return `| ${s.name} | ${fmt(l)} | ${fmt(f)} | ${(median(l) - median(f)).toFixed(0)} ms |`;
+        return `| ${s.name} | ${fmt(l.module)} | ${fmt(l.floor)} | ${ratio(l.module, l.floor)} | ${START_UP_TRIPS} + ${s.pageTrips} |`;
       }),
     );
   }

@@ -1,5 +1,6 @@
-// The pages the cold-start rows open, each with what the host answers and the element that says
-// the page's content is drawn. Shared by the benchmark and anyone looking at a page by hand.
+// The pages the cold-start rows open, each with what the host answers, the test that says the
+// page's content is drawn, and `pageTrips`: the fewest host round trips one after another that
+// its data needs once start-up (isLogin → isTablet → app_info, in that order) is done.
 
 const GB = 1073741824;
 const MB = 1048576;
@@ -87,6 +88,8 @@ function myDownloads(books) {
     },
     // The footer's used space once every book's list is in.
     ready: `document.body.textContent.includes("已用${books * 3}.0M")`,
+    // The summaries, then every book's list (with the free space beside them).
+    pageTrips: 2,
   };
 }
 
@@ -117,6 +120,7 @@ export const SCENARIOS = [
       },
     },
     ready: 'document.body.textContent.includes("备案号 X-123")',
+    pageTrips: 1,
   },
   downloadManager(20),
   myDownloads(3),
@@ -143,6 +147,8 @@ export const SCENARIOS = [
     },
     // The server's menu, over the packed default.
     ready: 'document.body.textContent.includes("orders")',
+    // The user and the server payload, together: start-up already told the login state.
+    pageTrips: 1,
   },
   {
     name: "profile",
@@ -150,6 +156,7 @@ export const SCENARIOS = [
     args: null,
     replies: { user_info: { data: { userInfo: { uname: "小星星", avatar: "", checkInfo: {} } } } },
     ready: '[...document.querySelectorAll("input")].some((i) => i.value === "小星星")',
+    pageTrips: 1,
   },
   downloadManager(400),
   myDownloads(50),
