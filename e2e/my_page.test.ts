@@ -142,13 +142,21 @@ for (const frame of ["phone", "tablet"] as const) {
 }
 
 test("a server slower than 5 s: the packed default stays", async ({ page }) => {
+  // The page's clock, not the test's: the 5 s limit passes at once and the late answer follows it.
+  await page.clock.install();
+  let answer = () => {};
+  const answered = new Promise<void>((r) => (answer = r));
   await page.route(USER_CENTER, async (route) => {
-    await new Promise((r) => setTimeout(r, 5600));
+    await answered;
     await route.continue().catch(() => {});
   });
   const module = await openMyPage(page, "phone");
   await expect(menuEntry(module, "phone", "关于我们")).toBeVisible();
-  await page.waitForTimeout(6000);
+  await page.clock.fastForward(5600);
+  const late = page.waitForResponse(USER_CENTER);
+  answer();
+  await late;
+  await page.clock.runFor(1000);
   await expect(menuEntry(module, "phone", "关于我们")).toBeVisible();
   await expect(menuEntry(module, "phone", "我的订单")).toHaveCount(0);
   await expect(page.getByTestId("log-table")).toHaveCount(0);
