@@ -387,4 +387,18 @@ test("download screen: 300 rings, 10 progress events a second each, 4× slower C
   mkdirSync("bench/results", { recursive: true });
   writeFileSync("bench/results/download_video.json", JSON.stringify(results, null, 2));
   console.log(JSON.stringify(results, null, 2));
+  const pct = (f: Figures) => `${(f.mainThreadBusyShare * 100).toFixed(1)} %`;
+  const busy = (floor: Figures) => (module.mainThreadBusyShare / floor.mainThreadBusyShare).toFixed(2);
+  console.log(
+    [
+      `\nprogress stream, ${ENTRIES} rings × ${PER_ENTRY_PER_SECOND}/s for ${SECONDS} s, CPU ${THROTTLE}× slower, one run each`,
+      "| measure | module | floor | ratio | goal |",
+      "|---|---|---|---|---|",
+      `| main thread busy, floor gliding the rings near the screen | ${pct(module)} | ${pct(nearFloor)} | ${busy(nearFloor)}× | ≤ 1.2× |`,
+      `| same, floor gliding every ring | ${pct(module)} | ${pct(floor)} | ${busy(floor)}× | (reference) |`,
+      `| same, floor only answering | ${pct(module)} | ${pct(bridgeOnly)} | ${busy(bridgeOnly)}× | (reference) |`,
+      `| p95 frame | ${module.frameP95Ms} ms | ${nearFloor.frameP95Ms} ms | – | ≤ 16.7 ms |`,
+      `| tasks over 50 ms | ${module.longTasksOver50Ms} | ${nearFloor.longTasksOver50Ms} | – | 0 |`,
+    ].join("\n"),
+  );
 });
