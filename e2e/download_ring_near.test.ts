@@ -48,7 +48,8 @@ test("a ring out of sight runs no animation; scrolled into view it shows its lat
 }) => {
   await page.goto("/host/");
   await expect(page.getByTestId("bridge-state")).toContainText("module ready");
-  await page.getByTestId("bandwidth").fill("200");
+  // Slow enough that the video (about 840 KB) is still running when the ring comes into view.
+  await page.getByTestId("bandwidth").fill("100");
   const m = page.frameLocator("[data-testid=module-frame]");
   await onlyLastRunning(page, FAR);
   await page.evaluate(
