@@ -4,11 +4,18 @@ import { MissingPluginException, PlatformException } from "../../src/lib/qiv_flu
 import {
   CONTAINER_CHANNEL,
   ContainerHostMethod,
+  ContainerModuleMethod,
   CRASH_CHANNEL,
+  CrashMethod,
   NOTIFICATION_CHANNEL,
   REQUEST_CHANNEL,
   type CallMessage,
 } from "../../src/lib/qiv_flutter_channel/protocol";
+import {
+  HostMethod,
+  type HostArgs,
+  type HostMethodName,
+} from "../../src/lib/qiv_flutter_channel/host_methods";
 import { ContainerManager } from "../../src/lib/qiv_flutter_route/container_manager";
 import { NAVIGATION_OPTIONS, QIVBoostNavigator } from "../../src/lib/qiv_flutter_route/qiv_boost_navigator";
 import { isJsonMap, replyData, type JsonMap } from "../../src/utils/json_reply";
@@ -158,8 +165,8 @@ export class Run {
   }
 
   /** A request-channel call whose reply must be Ok with a JSON text; the decoded value. */
-  async request(ctx: Ctx, method: string, args: JsonMap | null = null): Promise<unknown> {
-    const r = await this.call(REQUEST_CHANNEL, method, args);
+  async request<M extends HostMethodName>(ctx: Ctx, method: M, args?: HostArgs<M>): Promise<unknown> {
+    const r = await this.call(REQUEST_CHANNEL, method, args ?? null);
     if (!r.ok) {
       if (r.code === "NO_REPLY") return ctx.stop(`"${method}": ${r.message}`);
       return ctx.stop(
@@ -175,7 +182,7 @@ export class Run {
     }
   }
 
-  private data(ctx: Ctx, method: string, reply: unknown): JsonMap | null {
+  private data(ctx: Ctx, method: HostMethodName, reply: unknown): JsonMap | null {
     try {
       return replyData(reply, method);
     } catch (e) {
@@ -232,7 +239,7 @@ export class Run {
     const from = this.probe.hostCalls.length;
     const pushed = QIVBoostNavigator.push("flutter://test", args);
     pushed.catch(() => {});
-    const push = this.probe.lastSent("pushContainer");
+    const push = this.probe.lastSent(ContainerModuleMethod.pushContainer);
     if (!push) return ctx.stop("the page could not send pushContainer");
     const request = push.args as { uniqueId: string; arguments: JsonMap };
     const reply = await this.probe.reply(push.id, this.options.replyMs);
@@ -262,7 +269,10 @@ export class Run {
     if (!ContainerManager.instance.find(uniqueId)) return;
     ContainerManager.instance.close(uniqueId, null, true);
     const closed = [...this.probe.sent.values()].find(
-      (c) => c.method === "containerClosed" && isJsonMap(c.args) && c.args.uniqueId === uniqueId,
+      (c) =>
+        c.method === ContainerModuleMethod.containerClosed &&
+        isJsonMap(c.args) &&
+        c.args.uniqueId === uniqueId,
     );
     if (!closed) return ctx.stop("the page could not send containerClosed");
     const reply = await this.probe.reply(closed.id, this.options.replyMs);
@@ -277,7 +287,12 @@ export class Run {
    * A start-up method answered by an integer `data.status`: 1 means `one`, anything else `other`;
    * without data the module takes `missing`.
    */
-  private statusCheck(method: string, one: string, other: string, missing: string): Check {
+  private statusCheck(
+    method: typeof HostMethod.isLogin | typeof HostMethod.isTablet,
+    one: string,
+    other: string,
+    missing: string,
+  ): Check {
     return {
       id: method,
       title: `Start-up: "${method}" (§5)`,
@@ -296,21 +311,23 @@ export class Run {
   private checks(): Check[] {
     const o = this.options;
     const probe = this.probe;
-    const fireAndForget = (method: string, calls: JsonMap[]) => async (ctx: Ctx) => {
-      for (const args of calls) {
-        try {
-          await this.request(ctx, method, args);
-        } catch (e) {
-          if (!(e instanceof Failure)) throw e;
-          ctx.problems[ctx.problems.length - 1] +=
-            '. The module does not wait for this call: any answer but Ok with a JSON text ("{}") files a crash report for every call';
-          throw e;
+    const fireAndForget =
+      <M extends HostMethodName>(method: M, calls: HostArgs<M>[]) =>
+      async (ctx: Ctx) => {
+        for (const args of calls) {
+          try {
+            await this.request(ctx, method, args);
+          } catch (e) {
+            if (!(e instanceof Failure)) throw e;
+            ctx.problems[ctx.problems.length - 1] +=
+              '. The module does not wait for this call: any answer but Ok with a JSON text ("{}") files a crash report for every call';
+            throw e;
+          }
         }
-      }
-      ctx.note(`answered Ok with a JSON text, ${calls.length} call${calls.length > 1 ? "s" : ""}`);
-    };
+        ctx.note(`answered Ok with a JSON text, ${calls.length} call${calls.length > 1 ? "s" : ""}`);
+      };
     const list =
-      (method: string, member: string, record: (r: JsonMap, i: number, ctx: Ctx) => void) =>
+      (method: HostMethodName, member: string, record: (r: JsonMap, i: number, ctx: Ctx) => void) =>
       async (ctx: Ctx) => {
         const d = this.data(ctx, method, await this.request(ctx, method));
         if (d === null)
@@ -333,7 +350,7 @@ export class Run {
         });
         ctx.note(`${items.length} item${items.length === 1 ? "" : "s"}`);
       };
-    const textMember = (ctx: Ctx, method: string, r: JsonMap, i: number, key: string) => {
+    const textMember = (ctx: Ctx, method: HostMethodName, r: JsonMap, i: number, key: string) => {
       if (typeof r[key] !== "string")
         ctx.problem(`"${method}": item ${i} "${key}" is ${show(r[key])}, not a text`);
     };
@@ -364,13 +381,13 @@ export class Run {
           ctx.note(`the page listened ${o.readyDelayMs} ms before sending bridge.ready`);
         },
       },
-      this.statusCheck("isLogin", "logged in", "logged out", "logged out"),
-      this.statusCheck("isTablet", "tablet", "phone", "a phone"),
+      this.statusCheck(HostMethod.isLogin, "logged in", "logged out", "logged out"),
+      this.statusCheck(HostMethod.isTablet, "tablet", "phone", "a phone"),
       {
-        id: "app_info",
-        title: 'Start-up: "app_info" (§5)',
+        id: HostMethod.app_info,
+        title: `Start-up: "${HostMethod.app_info}" (§5)`,
         run: async (ctx) => {
-          const d = this.data(ctx, "app_info", await this.request(ctx, "app_info"));
+          const d = this.data(ctx, HostMethod.app_info, await this.request(ctx, HostMethod.app_info));
           let info: unknown = d?.appInfo;
           if (typeof info === "string") {
             try {
@@ -389,10 +406,10 @@ export class Run {
         },
       },
       {
-        id: "user_info",
-        title: '"user_info" (§5)',
+        id: HostMethod.user_info,
+        title: `"${HostMethod.user_info}" (§5)`,
         run: async (ctx) => {
-          const d = this.data(ctx, "user_info", await this.request(ctx, "user_info"));
+          const d = this.data(ctx, HostMethod.user_info, await this.request(ctx, HostMethod.user_info));
           let info: unknown = d?.userInfo ?? null;
           if (typeof info === "string") {
             try {
@@ -407,10 +424,11 @@ export class Run {
         },
       },
       {
-        id: "book_getFreeSpace",
-        title: '"book_getFreeSpace" (§5)',
+        id: HostMethod.book_getFreeSpace,
+        title: `"${HostMethod.book_getFreeSpace}" (§5)`,
         run: async (ctx) => {
-          const d = this.data(ctx, "book_getFreeSpace", await this.request(ctx, "book_getFreeSpace"));
+          const m = HostMethod.book_getFreeSpace;
+          const d = this.data(ctx, m, await this.request(ctx, m));
           if (d === null) return ctx.stop("no data: the download check stops without a message");
           if (!isInt(d.freeSpaceSize) || d.freeSpaceSize < 0)
             return ctx.stop(`data.freeSpaceSize is ${show(d.freeSpaceSize)}, not a whole number of bytes`);
@@ -418,10 +436,11 @@ export class Run {
         },
       },
       {
-        id: "book_getNetState",
-        title: '"book_getNetState" (§5)',
+        id: HostMethod.book_getNetState,
+        title: `"${HostMethod.book_getNetState}" (§5)`,
         run: async (ctx) => {
-          const d = this.data(ctx, "book_getNetState", await this.request(ctx, "book_getNetState"));
+          const m = HostMethod.book_getNetState;
+          const d = this.data(ctx, m, await this.request(ctx, m));
           if (d === null || !isInt(d.state))
             return ctx.stop(
               `data.state is ${show(d?.state)}, not an integer: the download check stops without a message`,
@@ -430,10 +449,10 @@ export class Run {
         },
       },
       {
-        id: "book_getAllDownloadUncompletedResource",
-        title: '"book_getAllDownloadUncompletedResource" (§5)',
-        run: list("book_getAllDownloadUncompletedResource", "resource_list", (r, i, ctx) => {
-          const m = "book_getAllDownloadUncompletedResource";
+        id: HostMethod.book_getAllDownloadUncompletedResource,
+        title: `"${HostMethod.book_getAllDownloadUncompletedResource}" (§5)`,
+        run: list(HostMethod.book_getAllDownloadUncompletedResource, "resource_list", (r, i, ctx) => {
+          const m = HostMethod.book_getAllDownloadUncompletedResource;
           textMember(ctx, m, r, i, "bookId");
           textMember(ctx, m, r, i, "resourceId");
           if (!isInt(r.state)) ctx.problem(`"${m}": item ${i} "state" is ${show(r.state)}, not an integer`);
@@ -444,17 +463,17 @@ export class Run {
         }),
       },
       {
-        id: "book_getBookSummaryList",
-        title: '"book_getBookSummaryList" (§5)',
-        run: list("book_getBookSummaryList", "book_list", (r, i, ctx) =>
-          textMember(ctx, "book_getBookSummaryList", r, i, "bookId"),
+        id: HostMethod.book_getBookSummaryList,
+        title: `"${HostMethod.book_getBookSummaryList}" (§5)`,
+        run: list(HostMethod.book_getBookSummaryList, "book_list", (r, i, ctx) =>
+          textMember(ctx, HostMethod.book_getBookSummaryList, r, i, "bookId"),
         ),
       },
       {
-        id: "logger",
-        title: '"logger" is answered Ok "{}", also for a line with U+2028, quotes and an emoji (§3)',
+        id: HostMethod.logger,
+        title: `"${HostMethod.logger}" is answered Ok "{}", also for a line with U+2028, quotes and an emoji (§3)`,
         run: fireAndForget(
-          "logger",
+          HostMethod.logger,
           (["info", "warn", "error"] as const).map((level) => ({
             tag: "flutter_module_TAG",
             level,
@@ -463,9 +482,9 @@ export class Run {
         ),
       },
       {
-        id: "stat",
-        title: '"stat" is answered Ok "{}" (§3)',
-        run: fireAndForget("stat", [
+        id: HostMethod.stat,
+        title: `"${HostMethod.stat}" is answered Ok "{}" (§3)`,
+        run: fireAndForget(HostMethod.stat, [
           {
             params: { pageName: "conformance", error: SPECIAL, stackTrace: "" },
             label: "FLUTTER_PAGE_CREATE_ERROR",
@@ -475,9 +494,9 @@ export class Run {
         ]),
       },
       {
-        id: "book_updateResourceDownloadState",
-        title: '"book_updateResourceDownloadState" (nothing to change) is answered Ok "{}" (§3)',
-        run: fireAndForget("book_updateResourceDownloadState", [
+        id: HostMethod.book_updateResourceDownloadState,
+        title: `"${HostMethod.book_updateResourceDownloadState}" (nothing to change) is answered Ok "{}" (§3)`,
+        run: fireAndForget(HostMethod.book_updateResourceDownloadState, [
           { bookId: "qiv-conformance", resourceIds: "[]", state: 3 },
         ]),
       },
@@ -485,7 +504,7 @@ export class Run {
         id: "crash",
         title: 'Crash reports: "postCatchedException" is answered Ok (§1)',
         run: async (ctx) => {
-          const r = await this.call(CRASH_CHANNEL, "postCatchedException", {
+          const r = await this.call(CRASH_CHANNEL, CrashMethod.postCatchedException, {
             crash_message: "host conformance check: not a crash",
             crash_detail: SPECIAL,
           });
@@ -499,7 +518,7 @@ export class Run {
         run: async (ctx) => {
           const id = `${RAW_PREFIX}escape.${SPECIAL}`;
           const before = probe.violations.length;
-          probe.callRaw({ id, channel: REQUEST_CHANNEL, method: "isTablet", args: null });
+          probe.callRaw({ id, channel: REQUEST_CHANNEL, method: HostMethod.isTablet, args: null });
           const reply = await probe.reply(id, o.replyMs);
           for (const v of probe.violations.slice(before)) ctx.problem(v);
           if (!reply)
@@ -536,7 +555,7 @@ export class Run {
           const cases: [string, string][] = [
             [REQUEST_CHANNEL, "qiv_conformance_no_such_method"],
             [CONTAINER_CHANNEL, "qivConformanceNoSuchMethod"],
-            ["qiv_conformance_no_such_channel", "isTablet"],
+            ["qiv_conformance_no_such_channel", HostMethod.isTablet],
           ];
           for (const [channel, method] of cases) {
             const r = await this.call(channel, method, {});
@@ -554,7 +573,7 @@ export class Run {
         title: "pushContainer without a uniqueId is answered Err BAD_REQUEST and opens nothing (§4)",
         run: async (ctx) => {
           const from = probe.hostCalls.length;
-          const r = await this.call(CONTAINER_CHANNEL, "pushContainer", {
+          const r = await this.call(CONTAINER_CHANNEL, ContainerModuleMethod.pushContainer, {
             route: "flutter://test",
             arguments: { ...NAVIGATION_OPTIONS, conformance: "bad-request" },
           });
@@ -595,14 +614,15 @@ export class Run {
               kind: "call",
               id,
               channel: REQUEST_CHANNEL,
-              method: "isTablet",
+              method: HostMethod.isTablet,
               args: null,
             }),
           );
           if (await probe.reply(id, o.quietMs))
             ctx.problem("a call of version 2 was answered; it must be ignored");
-          const after = await this.call(REQUEST_CHANNEL, "isTablet", null);
-          if (!after.ok) ctx.problem(`after those, "isTablet" answered ${after.code} (${after.message})`);
+          const after = await this.call(REQUEST_CHANNEL, HostMethod.isTablet, null);
+          if (!after.ok)
+            ctx.problem(`after those, "${HostMethod.isTablet}" answered ${after.code} (${after.message})`);
         },
       },
       {
@@ -648,7 +668,7 @@ export class Run {
           if (echo) ctx.problem("the host opened the closed container again");
         },
       },
-      ...(["goBack", "removeFlutterPage"] as const).map((method): Check => ({
+      ...[HostMethod.goBack, HostMethod.removeFlutterPage].map((method): Check => ({
         id: method,
         title: `"${method}" closes the page's container with "closeContainer" (§5)`,
         run: async (ctx) => {
@@ -691,7 +711,10 @@ export class Run {
           // The module pops the page, which closes the container and tells the host.
           await sleep(0);
           const closed = [...probe.sent.values()].find(
-            (c) => c.method === "containerClosed" && isJsonMap(c.args) && c.args.uniqueId === uniqueId,
+            (c) =>
+              c.method === ContainerModuleMethod.containerClosed &&
+              isJsonMap(c.args) &&
+              c.args.uniqueId === uniqueId,
           );
           if (!closed) return ctx.stop("the page did not close its container on backPressed");
           const reply = await probe.reply(closed.id, o.replyMs);

@@ -1,9 +1,12 @@
 import {
   CONTAINER_CHANNEL,
   ContainerHostMethod,
+  ContainerModuleMethod,
   CRASH_CHANNEL,
+  CrashMethod,
   REQUEST_CHANNEL,
 } from "../../src/lib/qiv_flutter_channel/protocol";
+import { HostMethod, type HostMethodName } from "../../src/lib/qiv_flutter_channel/host_methods";
 import { memoryTransportPair, type Transport } from "../../src/lib/qiv_flutter_channel/transport";
 import { HostBridge, HostError } from "../host/bridge";
 
@@ -51,10 +54,10 @@ export class TestHost {
       const t = this.fromPage(text);
       if (t !== null) this.bridge.receive(t);
     });
-    const req = (method: string, fn: (a: Args) => unknown) => this.request(method, fn);
-    req("isLogin", () => ({ data: { status: 1 } }));
-    req("isTablet", () => ({ data: { status: 0 } }));
-    req("app_info", () => ({
+    const b = this.bridge;
+    b.serve(HostMethod.isLogin, () => ({ data: { status: 1 } }));
+    b.serve(HostMethod.isTablet, () => ({ data: { status: 0 } }));
+    b.serve(HostMethod.app_info, () => ({
       data: {
         appInfo: JSON.stringify({
           appId: "a",
@@ -66,18 +69,21 @@ export class TestHost {
         }),
       },
     }));
-    req("user_info", () => ({ data: { userInfo: { uname: "x" } } }));
-    req("book_getFreeSpace", () => ({ data: { freeSpaceSize: 1 << 30 } }));
-    req("book_getNetState", () => ({ data: { state: 1 } }));
-    req("book_getAllDownloadUncompletedResource", () => ({
+    b.serve(HostMethod.user_info, () => ({ data: { userInfo: { uname: "x" } } }));
+    b.serve(HostMethod.book_getFreeSpace, () => ({ data: { freeSpaceSize: 1 << 30 } }));
+    b.serve(HostMethod.book_getNetState, () => ({ data: { state: 1 } }));
+    b.serve(HostMethod.book_getAllDownloadUncompletedResource, () => ({
       data: {
         resource_list: JSON.stringify([
           { bookId: "7", resourceId: "r1", state: 1, resourceSize: 10, nodeId: "n", nodeName: "v" },
         ]),
       },
     }));
-    req("book_getBookSummaryList", () => ({ data: { book_list: JSON.stringify([{ bookId: "7" }]) } }));
-    for (const m of ["logger", "stat", "book_updateResourceDownloadState"]) req(m, () => ({}));
+    b.serve(HostMethod.book_getBookSummaryList, () => ({
+      data: { book_list: JSON.stringify([{ bookId: "7" }]) },
+    }));
+    for (const m of [HostMethod.logger, HostMethod.stat, HostMethod.book_updateResourceDownloadState])
+      b.serve(m, () => ({}));
     const closeTop = () => {
       const top = this.containers.pop();
       if (top)
@@ -86,10 +92,10 @@ export class TestHost {
           .catch(() => {});
       return {};
     };
-    req("goBack", closeTop);
-    req("removeFlutterPage", closeTop);
-    this.bridge.handle(CRASH_CHANNEL, "postCatchedException", () => null);
-    this.bridge.handle(CONTAINER_CHANNEL, "pushContainer", (a) => {
+    b.serve(HostMethod.goBack, closeTop);
+    b.serve(HostMethod.removeFlutterPage, closeTop);
+    b.handle(CRASH_CHANNEL, CrashMethod.postCatchedException, () => null);
+    b.handle(CONTAINER_CHANNEL, ContainerModuleMethod.pushContainer, (a) => {
       const o = (a ?? {}) as Args;
       if (typeof o.uniqueId !== "string" || typeof o.route !== "string")
         throw new HostError("BAD_REQUEST", "uniqueId and route must be texts");
@@ -99,13 +105,14 @@ export class TestHost {
       setTimeout(() => this.open(c), 0);
       return null;
     });
-    this.bridge.handle(CONTAINER_CHANNEL, "containerClosed", (a) => {
+    b.handle(CONTAINER_CHANNEL, ContainerModuleMethod.containerClosed, (a) => {
       this.containers = this.containers.filter((c) => c.uniqueId !== (a as Args).uniqueId);
       return null;
     });
   }
 
-  request(method: string, fn: (a: Args) => unknown): void {
+  /** Replaces the handler of a method with one that may answer anything, to deviate from the protocol. */
+  request(method: HostMethodName, fn: (a: Args) => unknown): void {
     this.bridge.handle(REQUEST_CHANNEL, method, (a) => fn((a ?? {}) as Args));
   }
 

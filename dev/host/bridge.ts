@@ -8,6 +8,12 @@ import {
   type ReadyParams,
   type WireMessage,
 } from "../../src/lib/qiv_flutter_channel/protocol";
+import type {
+  HostArgs,
+  HostMethodName,
+  HostReply,
+  Unchecked,
+} from "../../src/lib/qiv_flutter_channel/host_methods";
 
 /** A handler's way to answer with an error reply. */
 export class HostError extends Error {
@@ -25,6 +31,18 @@ export class RawReply {
 }
 
 export type MethodHandler = (args: unknown, call: CallMessage) => unknown;
+
+/**
+ * A handler of one method of the host-method table: its arguments are still to be checked, its
+ * answer is the table's reply, or a raw text for an answer deliberately off the contract.
+ */
+export type RequestHandler<M extends HostMethodName> = (
+  args: Unchecked<HostArgs<M>>,
+  call: CallMessage,
+) => HostReply<M> | RawReply | Promise<HostReply<M> | RawReply>;
+
+/** Handlers of the methods `M` of the table, one each. */
+export type RequestHandlers<M extends HostMethodName> = { [K in M]: RequestHandler<K> };
 
 export interface CallRecord {
   seq: number;
@@ -83,6 +101,11 @@ export class HostBridge {
     let m = this.handlers.get(channel);
     if (!m) this.handlers.set(channel, (m = new Map()));
     m.set(method, fn);
+  }
+
+  /** Serves a method of the host-method table on the request channel. */
+  serve<M extends HostMethodName>(method: M, fn: RequestHandler<M>): void {
+    this.handle(REQUEST_CHANNEL, method, fn as MethodHandler);
   }
 
   isReady(): boolean {

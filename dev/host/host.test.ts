@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HOST_METHOD_NAMES } from "../../src/lib/qiv_flutter_channel/host_methods";
 import { HostBridge } from "./bridge";
 import { MALFORMED_REPLY, SimHost } from "./host";
 import { DEFAULT_REQUEST_FAULT, loadSettings, type RequestFault } from "./settings";
@@ -323,6 +324,17 @@ describe("host", () => {
         book_bookResourceDownloadList: fault({ delayMs: 1500, fault: "error" }),
       });
     });
+  });
+
+  it("serves every method of the host-method table and no request method outside it", async () => {
+    expect([...host.requestMethods].sort()).toEqual([...HOST_METHOD_NAMES].sort());
+    // Over the wire too: whatever each answers to empty arguments, none is unknown to the bridge.
+    for (const method of HOST_METHOD_NAMES) host.bridge.receive(m.call("qiv_flutter_channel", method, {}));
+    await flush();
+    const unknown = m.sent.filter(
+      (s) => s.kind === "err" && (s.error as { code: string }).code === "NOT_FOUND",
+    );
+    expect(unknown).toEqual([]);
   });
 
   it("records crash reports, logs and statistics", async () => {

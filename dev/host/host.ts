@@ -4,13 +4,27 @@ import {
   ContainerModuleMethod,
   CRASH_CHANNEL,
   NOTIFICATION_CHANNEL,
+  CrashMethod,
   REQUEST_CHANNEL,
 } from "../../src/lib/qiv_flutter_channel/protocol";
+import {
+  HostMethod,
+  type HostMethodName,
+  type HttpReply,
+  type ImageReply,
+} from "../../src/lib/qiv_flutter_channel/host_methods";
 import { ABOUT_ICON_PNG_BASE64 } from "./aboutIcon";
-import { HostBridge, HostError, RawReply, type CallRecord, type MethodHandler } from "./bridge";
+import {
+  HostBridge,
+  HostError,
+  RawReply,
+  type CallRecord,
+  type MethodHandler,
+  type RequestHandler,
+} from "./bridge";
 import type { ModuleFetch } from "./moduleFetches";
 import { DownloadEngine } from "./offline/engine";
-import { OfflineHost, type CatalogueEntry } from "./offline/offlineHost";
+import { OFFLINE_METHODS, OfflineHost, type CatalogueEntry } from "./offline/offlineHost";
 import { realClock, type DownloadRecord, type DownloadStore, type FileStore } from "./offline/types";
 import {
   clearSettings,
@@ -127,7 +141,7 @@ export class SimHost {
   private fetchSeq = 0;
   private readonly now: () => number;
   /** Every request method the host answers, in the order they were registered. */
-  readonly requestMethods: string[] = [];
+  readonly requestMethods: HostMethodName[] = [];
 
   constructor(
     private readonly deps: HostDeps,
@@ -452,7 +466,7 @@ export class SimHost {
     };
   }
 
-  private async http(args: unknown, fixedGet: boolean): Promise<unknown> {
+  private async http(args: unknown, fixedGet: boolean): Promise<HttpReply> {
     if (typeof args !== "object" || args === null)
       throw new HostError("BAD_REQUEST", "arguments must be an object");
     const a = args as Record<string, unknown>;
@@ -493,45 +507,45 @@ export class SimHost {
 
   private registerMethods(): void {
     const b = this.bridge;
-    const req = (method: string, fn: (args: unknown) => unknown) => {
+    const req = <M extends HostMethodName>(method: M, fn: RequestHandler<M>) => {
       this.requestMethods.push(method);
-      b.handle(REQUEST_CHANNEL, method, this.withFaults(method, fn));
+      b.handle(REQUEST_CHANNEL, method, this.withFaults(method, fn as MethodHandler));
     };
     const s = () => this.snap.settings;
 
-    req("isLogin", () => ({ data: { status: s().loggedIn ? 1 : 0 } }));
-    req("isTablet", () => ({ data: { status: s().frame === "tablet" ? 1 : 0 } }));
-    req("app_info", () => {
+    req(HostMethod.isLogin, () => ({ data: { status: s().loggedIn ? 1 : 0 } }));
+    req(HostMethod.isTablet, () => ({ data: { status: s().frame === "tablet" ? 1 : 0 } }));
+    req(HostMethod.app_info, () => {
       const info = { ...s().appInfo, aboutImageStr: ABOUT_ICON_PNG_BASE64 };
       return { data: { appInfo: s().appInfoAsText ? JSON.stringify(info) : info } };
     });
-    req("user_info", async () => {
+    req(HostMethod.user_info, async () => {
       if (!s().loggedIn) return { data: {} };
       await this.refreshServer();
       const info = this.userInfoValue();
       if (!info) return { data: {} };
       return { data: { userInfo: s().userInfoAsText ? JSON.stringify(info) : info } };
     });
-    req("goLogin", () => {
+    req(HostMethod.goLogin, () => {
       this.pushNative({ kind: "login" });
       return {};
     });
-    req("decode_httpRequest", (a) => this.http(a, true));
-    req("common_httpRequest", (a) => this.http(a, false));
+    req(HostMethod.decode_httpRequest, (a) => this.http(a, true));
+    req(HostMethod.common_httpRequest, (a) => this.http(a, false));
     const closeTop = () => {
       const top = this.topModule();
       if (top) this.closeContainer(top.uniqueId, true);
       else this.warn("no module container to close");
       return {};
     };
-    req("goBack", closeTop);
-    req("removeFlutterPage", closeTop);
-    req("modifyNickNameSuccessNotification", async () => {
+    req(HostMethod.goBack, closeTop);
+    req(HostMethod.removeFlutterPage, closeTop);
+    req(HostMethod.modifyNickNameSuccessNotification, async () => {
       await this.refreshServer();
       return {};
     });
-    req("modifyUserAvatar", async (a) => {
-      const image = (a as Record<string, unknown> | null)?.imageString;
+    req(HostMethod.modifyUserAvatar, async (a) => {
+      const image = a?.imageString;
       if (typeof image !== "string") throw new HostError("BAD_REQUEST", "imageString must be a text");
       if (s().avatarFails) return { data: { success: false, errorInfo: s().avatarError } };
       if (!image) return { data: { success: false, errorInfo: "没有图片" } };
@@ -539,7 +553,7 @@ export class SimHost {
       return { data: { success: true } };
     });
     const picker = (source: "camera" | "photo") => () =>
-      new Promise<unknown>((resolve) => {
+      new Promise<ImageReply>((resolve) => {
         let answered = false;
         this.pushNative({
           kind: "picker",
@@ -551,46 +565,48 @@ export class SimHost {
           },
         });
       });
-    req("getCamera", picker("camera"));
-    req("getPhoto", picker("photo"));
-    req("getAboutAgreementData", () => {
+    req(HostMethod.getCamera, picker("camera"));
+    req(HostMethod.getPhoto, picker("photo"));
+    req(HostMethod.getAboutAgreementData, () => {
       const { record, agreement } = s().agreements;
       const form = s().agreementForm;
-      if (form === "whole-object") return { data: { data: { record, agreement } } };
+      // Off the contract on purpose ("data" must be a text): sent as the text it encodes to.
+      if (form === "whole-object")
+        return new RawReply(JSON.stringify({ data: { data: { record, agreement } } }));
       const inner =
         form === "texts"
           ? { record: JSON.stringify(record), agreement: JSON.stringify(agreement) }
           : { record, agreement };
       return { data: { data: JSON.stringify(inner) } };
     });
-    req("openUrlWithBrowser", (a) => {
-      const url = (a as Record<string, unknown> | null)?.url;
+    req(HostMethod.openUrlWithBrowser, (a) => {
+      const url = a?.url;
       if (typeof url !== "string") throw new HostError("BAD_REQUEST", "url must be a text");
       this.pushNative({ kind: "web", url, browser: true });
       return {};
     });
-    req("openWebUrl", (a) => {
-      const o = (a ?? {}) as Record<string, unknown>;
+    req(HostMethod.openWebUrl, (a) => {
+      const o = a ?? {};
       if (typeof o.url !== "string") throw new HostError("BAD_REQUEST", "url must be a text");
       if (o.forceLogin !== "0" && o.forceLogin !== "1")
         throw new HostError("BAD_REQUEST", 'forceLogin must be the text "0" or "1"');
       this.pushNative({ kind: "web", url: o.url, browser: false });
       return {};
     });
-    req("qiv_router", (a) => {
-      const url = (a as Record<string, unknown> | null)?.url;
+    req(HostMethod.qiv_router, (a) => {
+      const url = a?.url;
       if (typeof url !== "string" || !url) throw new HostError("BAD_REQUEST", "url must be a non-empty text");
       this.route(url);
       return {};
     });
-    req("logger", (a) => {
-      const o = (a ?? {}) as Record<string, unknown>;
+    req(HostMethod.logger, (a) => {
+      const o = a ?? {};
       if (
         !["info", "warn", "error"].includes(String(o.level)) ||
         o.tag !== "flutter_module_TAG" ||
         typeof o.content !== "string"
       ) {
-        this.warn(`logger: unexpected arguments ${JSON.stringify(a)}`);
+        this.warn(`${HostMethod.logger}: unexpected arguments ${JSON.stringify(a)}`);
       }
       this.set({
         logs: cap(this.snap.logs, {
@@ -602,16 +618,17 @@ export class SimHost {
       });
       return {};
     });
-    req("stat", (a) => {
-      const o = (a ?? {}) as Record<string, unknown>;
+    req(HostMethod.stat, (a) => {
+      const o = a ?? {};
       this.set({
         stats: cap(this.snap.stats, { at: this.now(), params: o.params, label: o.label, event: o.event }),
       });
       return {};
     });
-    for (const [name, fn] of Object.entries(this.offline.methods())) req(name, fn);
+    const offline = this.offline.methods();
+    for (const name of OFFLINE_METHODS) req(name, offline[name]);
 
-    b.handle(CRASH_CHANNEL, "postCatchedException", (a) => {
+    b.handle(CRASH_CHANNEL, CrashMethod.postCatchedException, (a) => {
       const o = (a ?? {}) as Record<string, unknown>;
       this.set({
         crashes: cap(this.snap.crashes, {
@@ -646,16 +663,16 @@ export class SimHost {
    * The delay and fault switch of the shell's request panel, in front of every request method. The
    * shell's own calls (the Downloads card) run untouched: a fault is for what a page sees.
    */
-  private withFaults(method: string, fn: (args: unknown) => unknown): MethodHandler {
+  private withFaults(method: string, fn: MethodHandler): MethodHandler {
     return async (args, call) => {
       const f: RequestFault | null = call.id.startsWith("panel.")
         ? null
         : requestFault(this.snap.settings, method);
-      if (!f) return fn(args);
+      if (!f) return fn(args, call);
       if (f.delayMs > 0) await new Promise((r) => setTimeout(r, f.delayMs));
       if (f.fault === "error") throw new HostError(f.code, f.message);
       if (f.fault === "malformed") return new RawReply(MALFORMED_REPLY);
-      return fn(args);
+      return fn(args, call);
     };
   }
 

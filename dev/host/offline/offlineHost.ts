@@ -1,3 +1,9 @@
+import {
+  HOST_METHOD_NAMES,
+  HostMethod,
+  type HostMethodName,
+  type HostReply,
+} from "../../../src/lib/qiv_flutter_channel/host_methods";
 import { HostError } from "../bridge";
 import type { DownloadEngine, NewResource } from "./engine";
 import {
@@ -63,6 +69,13 @@ interface Known {
 /** Folder of the origin-private file system where the module may keep cover pictures. */
 export const COVER_DIR = "/qiv_host/book_covers/";
 
+/** The methods of the offline part: the table's "book_*" methods. */
+export type OfflineMethodName = Extract<HostMethodName, `book_${string}`>;
+export const OFFLINE_METHODS = HOST_METHOD_NAMES.filter((m): m is OfflineMethodName => m.startsWith("book_"));
+
+/** One handler per offline method; each takes the arguments as they came and answers the table's reply. */
+export type OfflineHandlers = { [M in OfflineMethodName]: (args: unknown) => Promise<HostReply<M>> };
+
 /**
  * The offline part of the host: the "book_*" methods on top of the download engine and its
  * database. Every handler returns the reply object; the bridge turns it into a JSON text.
@@ -73,27 +86,27 @@ export class OfflineHost {
 
   constructor(private readonly d: OfflineHostDeps) {}
 
-  methods(): Record<string, (args: unknown) => Promise<unknown>> {
-    return {
-      book_requestBookInfo: (a) => this.requestBookInfo(a),
-      book_bookResourceDownloadList: async (a) => {
+  methods(): OfflineHandlers & Record<string, (args: unknown) => Promise<unknown>> {
+    const handlers: OfflineHandlers = {
+      [HostMethod.book_requestBookInfo]: (a) => this.requestBookInfo(a),
+      [HostMethod.book_bookResourceDownloadList]: async (a) => {
         const bookId = text(a, "bookId");
         await this.d.engine.init();
         return { data: { resource_list: JSON.stringify(this.d.engine.list(bookId).map(wireRecord)) } };
       },
-      book_getAllDownloadUncompletedResource: async () => {
+      [HostMethod.book_getAllDownloadUncompletedResource]: async () => {
         await this.d.engine.init();
         const open = this.d.engine.list().filter((r) => r.state !== State.completed);
         return { data: { resource_list: JSON.stringify(open.map(wireRecord)) } };
       },
-      book_getFreeSpace: async () => {
+      [HostMethod.book_getFreeSpace]: async () => {
         await this.d.engine.init();
         return { data: { freeSpaceSize: this.d.engine.freeSpace() } };
       },
-      book_getNetState: async () => ({ data: { state: this.d.online() ? 1 : 0 } }),
-      book_saveResourceDownloadInfo: (a) => this.save(a),
-      book_saveBookSummary: (a) => this.saveSummary(a),
-      book_updateResourceDownloadState: async (a) => {
+      [HostMethod.book_getNetState]: async () => ({ data: { state: this.d.online() ? 1 : 0 } }),
+      [HostMethod.book_saveResourceDownloadInfo]: (a) => this.save(a),
+      [HostMethod.book_saveBookSummary]: (a) => this.saveSummary(a),
+      [HostMethod.book_updateResourceDownloadState]: async (a) => {
         const bookId = text(a, "bookId");
         const ids = idList(a);
         const state = (a as Record<string, unknown>).state;
@@ -102,7 +115,7 @@ export class OfflineHost {
         await this.d.engine.setState(bookId, ids, state);
         return {};
       },
-      book_getBookSummaryList: async () => {
+      [HostMethod.book_getBookSummaryList]: async () => {
         const books = (await this.d.store.allBooks())
           .filter((b) => b.listed)
           .sort((x, y) => x.order - y.order);
@@ -114,8 +127,8 @@ export class OfflineHost {
         }));
         return { data: { book_list: JSON.stringify(list) } };
       },
-      book_bookDetail: (a) => this.detail(a),
-      book_deleteBook: async (a) => {
+      [HostMethod.book_bookDetail]: (a) => this.detail(a),
+      [HostMethod.book_deleteBook]: async (a) => {
         const bookId = text(a, "bookId");
         if (this.d.deleteFails()) return { data: { status: 0 } };
         const known =
@@ -125,21 +138,22 @@ export class OfflineHost {
         await this.d.store.deleteBook(bookId);
         return { data: { status: known ? 1 : 0 } };
       },
-      book_deleteResource: async (a) => {
+      [HostMethod.book_deleteResource]: async (a) => {
         const bookId = text(a, "bookId");
         const ids = idList(a);
         if (this.d.deleteFails()) return { data: { status: 0 } };
         await this.d.engine.deleteResources(bookId, ids);
         return { data: { status: 1 } };
       },
-      book_playVideo: (a) => this.playVideo(a),
-      book_getBookDirectory: async (a) => {
+      [HostMethod.book_playVideo]: (a) => this.playVideo(a),
+      [HostMethod.book_getBookDirectory]: async (a) => {
         const name = text(a, "fileName");
         if (!name || name.includes("/"))
           throw new HostError("BAD_REQUEST", "fileName must be a plain file name");
         return { data: { filePath: COVER_DIR + name } };
       },
     };
+    return handlers;
   }
 
   private async entry(bookId: string): Promise<Known | null> {

@@ -1,4 +1,9 @@
 import { useState, type InputHTMLAttributes, type ReactNode } from "react";
+import {
+  HostMethod,
+  type HostArgs,
+  type HostMethodName,
+} from "../../../src/lib/qiv_flutter_channel/host_methods";
 import type { SimHost, Snapshot } from "../host";
 import { State } from "../offline/types";
 import {
@@ -406,17 +411,17 @@ function ServerCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
 }
 
 /** Methods a page waits on, listed first when adding a fault. */
-const PAGE_METHODS = [
-  "book_requestBookInfo",
-  "book_bookResourceDownloadList",
-  "book_getAllDownloadUncompletedResource",
-  "book_getFreeSpace",
-  "book_getNetState",
-  "book_saveResourceDownloadInfo",
-  "book_getBookSummaryList",
-  "book_bookDetail",
-  "book_deleteBook",
-  "book_deleteResource",
+const PAGE_METHODS: readonly HostMethodName[] = [
+  HostMethod.book_requestBookInfo,
+  HostMethod.book_bookResourceDownloadList,
+  HostMethod.book_getAllDownloadUncompletedResource,
+  HostMethod.book_getFreeSpace,
+  HostMethod.book_getNetState,
+  HostMethod.book_saveResourceDownloadInfo,
+  HostMethod.book_getBookSummaryList,
+  HostMethod.book_bookDetail,
+  HostMethod.book_deleteBook,
+  HostMethod.book_deleteResource,
 ];
 
 function RequestsCard({ host, settings }: { host: SimHost; settings: HostSettings }) {
@@ -518,7 +523,7 @@ function DownloadsCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
   const engine = (patch: Partial<typeof e>) => host.updateSettings({ engine: { ...e, ...patch } });
   const call = (method: string) => (args: unknown) =>
     host.panelCall(method, args).catch((err: unknown) => host.warn(String(err)));
-  const m = new Proxy({} as Record<string, (args: unknown) => Promise<unknown>>, {
+  const m = new Proxy({} as { [M in HostMethodName]: (args: HostArgs<M>) => Promise<unknown> }, {
     get: (_t, name) => call(String(name)),
   });
   const queueBook = async () => {

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { HostMethod } from "../../../src/lib/qiv_flutter_channel/host_methods";
 import { NOTIFICATION_CHANNEL } from "../../../src/lib/qiv_flutter_channel/protocol";
 import type { CallRecord } from "../bridge";
 import type { SimHost, Snapshot } from "../host";
@@ -6,7 +7,11 @@ import type { SimHost, Snapshot } from "../host";
 type Tab = "calls" | "notifications" | "router" | "logs" | "stats" | "crashes" | "warnings";
 
 /** Host methods that open a screen by address: what the router log lists. */
-const ROUTER_METHODS = new Set(["qiv_router", "openWebUrl", "openUrlWithBrowser"]);
+const ROUTER_METHODS = new Set<string>([
+  HostMethod.qiv_router,
+  HostMethod.openWebUrl,
+  HostMethod.openUrlWithBrowser,
+]);
 
 const time = (t: number) =>
   new Date(t).toLocaleTimeString("en-GB", { hour12: false }) + "." + String(t % 1000).padStart(3, "0");
