@@ -1,4 +1,5 @@
 import { Pair, Triple } from "../../../framework/type_def";
+import { HostMethod } from "../../../lib/qiv_flutter_channel/host_methods";
 import { isJsonMap, type JsonMap } from "../../../utils/json_reply";
 import { LogUtil } from "../../../utils/logger";
 import { PlatformAction } from "../../../utils/native_action";
@@ -20,7 +21,7 @@ function text(value: unknown): string | null {
 /** The server's body inside the host's reply: a map, or the JSON text of one. */
 function bodyOf(reply: JsonMap): JsonMap {
   let body: unknown = reply.data;
-  if (body == null) throw new TypeError('Reply of "common_httpRequest" has no "data"');
+  if (body == null) throw new TypeError(`Reply of "${HostMethod.common_httpRequest}" has no "data"`);
   if (typeof body === "string") body = JSON.parse(body) ?? {};
   if (!isJsonMap(body)) throw new TypeError("Server body is not an object");
   return body;

@@ -2,6 +2,7 @@ import { BaseViewModel } from "../../../framework/view_model/base_view_model";
 import { graphemes } from "../../../utils/graphemes";
 import { Triple } from "../../../framework/type_def";
 import { FlutterBugly } from "../../../lib/qiv_flutter_bugly";
+import { HostMethod } from "../../../lib/qiv_flutter_channel/host_methods";
 import { isJsonMap, type JsonMap } from "../../../utils/json_reply";
 import { PlatformAction } from "../../../utils/native_action";
 import { RouterUtil } from "../../../utils/router_util";
@@ -283,13 +284,13 @@ export class MyProfileViewModel extends BaseViewModel {
     const reply = await PlatformAction.modifyUserAvatar(picture);
     const answer: unknown = typeof reply === "string" ? JSON.parse(reply) : reply;
     if (!isJsonMap(answer) || typeof answer.success !== "boolean") {
-      throw new TypeError('"success" of "modifyUserAvatar" is not a bool');
+      throw new TypeError(`"success" of "${HostMethod.modifyUserAvatar}" is not a bool`);
     }
     const success = answer.success;
     let message = "";
     if (!success) {
       if (typeof answer.errorInfo !== "string")
-        throw new TypeError('"errorInfo" of "modifyUserAvatar" is not a text');
+        throw new TypeError(`"errorInfo" of "${HostMethod.modifyUserAvatar}" is not a text`);
       message = answer.errorInfo;
     }
     console.debug(`avatarResult----${success}`);
