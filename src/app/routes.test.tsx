@@ -2,8 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONTAINER_CHANNEL } from "../lib/qiv_flutter_channel/protocol";
 import { ContainerManager, QIVFlutterRoute } from "../lib/qiv_flutter_route";
-import { flush } from "../pages/offline/offline_test_support";
-import { freshHost } from "../pages/offline/widget/view_test_support";
+import { flush } from "../test/offline_test_support";
+import { freshHost } from "../test/view_test_support";
 import type { FakeHost } from "../test/fake_host";
 import { NEXT_ROUTE_DELAY_MS, Pages, prefetchRoute, ROUTES, routeTable } from "./routes";
 

@@ -1,6 +1,6 @@
 /* Helpers for the offline tests (never imported by the module itself). */
-import { installFakeHost, type FakeHost } from "../../test/fake_host";
-import type { JsonMap } from "../../utils/json_reply";
+import { installFakeHost, type FakeHost } from "./fake_host";
+import type { JsonMap } from "../utils/json_reply";
 
 /** Lets every reply and continuation that is already due run. */
 export const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

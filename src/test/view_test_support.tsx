@@ -1,13 +1,13 @@
 /* Mounting offline views inside a real page container, for the component tests. */
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { PageStack } from "../../../framework/base_widget/page_stack";
-import { QivNotificationCenter } from "../../../lib/qiv_flutter_channel";
-import { CONTAINER_CHANNEL } from "../../../lib/qiv_flutter_channel/protocol";
-import { ContainerManager, QIVFlutterRoute, type RouteArguments } from "../../../lib/qiv_flutter_route";
-import type { FakeHost } from "../../../test/fake_host";
-import { VideoCacheManager } from "../ol_action/video_cache_manager";
-import { installOfflineHost } from "../offline_test_support";
+import { PageStack } from "../framework/base_widget/page_stack";
+import { QivNotificationCenter } from "../lib/qiv_flutter_channel";
+import { CONTAINER_CHANNEL } from "../lib/qiv_flutter_channel/protocol";
+import { ContainerManager, QIVFlutterRoute, type RouteArguments } from "../lib/qiv_flutter_route";
+import type { FakeHost } from "./fake_host";
+import { VideoCacheManager } from "../pages/offline/ol_action/video_cache_manager";
+import { installOfflineHost } from "./offline_test_support";
 
 /** A fresh fake host, container router, notification center and cache manager. */
 export function freshHost(): FakeHost {

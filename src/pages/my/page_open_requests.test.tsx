@@ -8,7 +8,7 @@ import { DeviceUtil } from "../../utils/device_util";
 import { AboutPage } from "../about/about_page";
 import { MyProfilePage } from "../my_profile/my_profile_page";
 import { MyProfilePadPage } from "../my_profile/my_profile_pageforpad";
-import { freshHost, openPage } from "../offline/widget/view_test_support";
+import { freshHost, openPage } from "../../test/view_test_support";
 import { MyPage } from "./my_page";
 import { MyPageTablet } from "./my_page_tablet";
 

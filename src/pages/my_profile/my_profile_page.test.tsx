@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageStack } from "../../framework/base_widget/page_stack";
 import type { FakeHost, HostCall } from "../../test/fake_host";
-import { freshHost, openPage } from "../offline/widget/view_test_support";
+import { freshHost, openPage } from "../../test/view_test_support";
 import { cacheTextFieldPlaceHolder, MyProfilePage } from "./my_profile_page";
 import {
   cacheTextFieldPlaceHolder as padCache,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeHost, HostCall } from "../../../test/fake_host";
-import { flush, installOfflineHost } from "../offline_test_support";
+import { flush, installOfflineHost } from "../../../test/offline_test_support";
 import { coverFileName, loadCover, pathParts, type CoverFiles, type CoverSources } from "./cover_cache";
 import { CustomImageCache } from "./custom_image_cache";
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../../../test/fake_host";
 import { BookEntity, BookSummary } from "../entity/book_entity";
-import { installOfflineHost } from "../offline_test_support";
+import { installOfflineHost } from "../../../test/offline_test_support";
 import { MyDownload } from "../my_download_page/my_download_context";
 import { MyDownloadModel, OPEN_OFFSET } from "../my_download_page/my_download_model";
 import { SlidableWidget } from "./slidable_widget";

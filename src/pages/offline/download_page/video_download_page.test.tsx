@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageStack } from "../../../framework/base_widget/page_stack";
 import type { FakeHost } from "../../../test/fake_host";
 import type { JsonMap } from "../../../utils/json_reply";
-import { flush, record, recordsReply } from "../offline_test_support";
-import { closedContainers, freshHost, openPage } from "../widget/view_test_support";
+import { flush, record, recordsReply } from "../../../test/offline_test_support";
+import { closedContainers, freshHost, openPage } from "../../../test/view_test_support";
 import { editTitle } from "./edit_common";
 import { VideoDownloadPage } from "./video_download_page";
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../../../test/fake_host";
 import { OLEmptyPage } from "../ol_empty_page/ol_empty_page";
-import { closedContainers, freshHost, openPage } from "../widget/view_test_support";
+import { closedContainers, freshHost, openPage } from "../../../test/view_test_support";
 import { ANIMATION_DELAY_MS, LoadingAnimationWidget } from "./loading_anima";
 import { playLottie } from "./lottie_player";
 import { LoadingErrorWidget } from "./select_loading_error_page";

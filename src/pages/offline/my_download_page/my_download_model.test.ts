@@ -6,7 +6,7 @@ import type { JsonMap } from "../../../utils/json_reply";
 import { ToastUtil } from "../../../utils/toast_util";
 import { BookEntity, BookSummary } from "../entity/book_entity";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
-import { flush, installOfflineHost, record, recordsReply } from "../offline_test_support";
+import { flush, installOfflineHost, record, recordsReply } from "../../../test/offline_test_support";
 import { _fetchData, SHOW_AFTER_MS } from "./download_load_page";
 import { storageText } from "./my_download_page";
 import { LateTotals, MyDownloadModel, OPEN_OFFSET } from "./my_download_model";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QivNotificationCenter } from "../../../lib/qiv_flutter_channel";
 import type { FakeHost } from "../../../test/fake_host";
 import { CatalogEntity } from "../entity/book_entity";
-import { flush, installOfflineHost } from "../offline_test_support";
+import { flush, installOfflineHost } from "../../../test/offline_test_support";
 import { OfflineAction } from "./offline_action";
 
 let host: FakeHost;

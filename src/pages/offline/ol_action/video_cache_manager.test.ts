@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatException, QivNotificationCenter } from "../../../lib/qiv_flutter_channel";
 import type { FakeHost } from "../../../test/fake_host";
 import { BookEntity, CatalogEntity, CatalogWrapper } from "../entity/book_entity";
-import { flush, installOfflineHost, record, recordsReply } from "../offline_test_support";
+import { flush, installOfflineHost, record, recordsReply } from "../../../test/offline_test_support";
 import { VideoCacheManager } from "./video_cache_manager";
 
 let host: FakeHost;

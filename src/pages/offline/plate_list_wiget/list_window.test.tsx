@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../../../test/fake_host";
 import { BookEntity } from "../entity/book_entity";
 import { BookInfoModel } from "../view_model/book_info_model";
-import { freshHost } from "../widget/view_test_support";
+import { freshHost } from "../../../test/view_test_support";
 import { BookInfo } from "./book_info_context";
 import { ListLayout, ListViewport, ListWindowContext, plateUnits, rowsUnits } from "./list_window";
 import { PlateListPage } from "./plate_list_page";

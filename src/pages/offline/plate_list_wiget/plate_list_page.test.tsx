@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../../../test/fake_host";
 import { ToastUtil } from "../../../utils/toast_util";
 import { BookEntity, type CatalogEntity } from "../entity/book_entity";
-import { flush, record, recordsReply } from "../offline_test_support";
+import { flush, record, recordsReply } from "../../../test/offline_test_support";
 import { BookInfoModel } from "../view_model/book_info_model";
-import { freshHost } from "../widget/view_test_support";
+import { freshHost } from "../../../test/view_test_support";
 import { BookInfo } from "./book_info_context";
 import { PlateListPage } from "./plate_list_page";
 

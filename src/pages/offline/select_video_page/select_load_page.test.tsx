@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageStack } from "../../../framework/base_widget/page_stack";
 import type { FakeHost } from "../../../test/fake_host";
 import type { JsonMap } from "../../../utils/json_reply";
-import { flush, record, recordsReply } from "../offline_test_support";
-import { freshHost, openPage } from "../widget/view_test_support";
+import { flush, record, recordsReply } from "../../../test/offline_test_support";
+import { freshHost, openPage } from "../../../test/view_test_support";
 import { SelectLoadPage } from "./select_load_page";
 
 vi.mock("../loading/lottie_player", () => ({ playLottie: vi.fn(() => Promise.resolve(() => {})) }));

@@ -8,8 +8,8 @@ import { ToastUtil } from "../../../utils/toast_util";
 import { BookEntity } from "../entity/book_entity";
 import { OfflineEvent } from "../ol_action/download_events";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
-import { flush, record, recordsReply } from "../offline_test_support";
-import { closedContainers, freshHost, openPage } from "../widget/view_test_support";
+import { flush, record, recordsReply } from "../../../test/offline_test_support";
+import { closedContainers, freshHost, openPage } from "../../../test/view_test_support";
 import { scrollToIndex } from "./list_scroll";
 import { SelectVideoPage, sheetHeightUnits } from "./select_video_page";
 

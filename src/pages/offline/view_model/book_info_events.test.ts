@@ -6,7 +6,7 @@ import { BookEntity } from "../entity/book_entity";
 import { OfflineEvent } from "../ol_action/download_events";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
 import { VideoDownloadModel } from "../download_page/view_model/video_download_model";
-import { flush, installOfflineHost, record, recordsReply } from "../offline_test_support";
+import { flush, installOfflineHost, record, recordsReply } from "../../../test/offline_test_support";
 import { BookInfoModel } from "./book_info_model";
 
 let host: FakeHost;

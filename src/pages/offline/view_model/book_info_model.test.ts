@@ -7,7 +7,7 @@ import { CheckState, checkStateOf } from "../constant/download_state";
 import { BookEntity, type CatalogEntity } from "../entity/book_entity";
 import { OfflineEvent } from "../ol_action/download_events";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
-import { flush, installOfflineHost, record, recordsReply } from "../offline_test_support";
+import { flush, installOfflineHost, record, recordsReply } from "../../../test/offline_test_support";
 import { BookInfoModel } from "./book_info_model";
 
 const UNFINISHED = "book_getAllDownloadUncompletedResource";

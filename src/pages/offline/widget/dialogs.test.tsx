@@ -5,7 +5,7 @@ import type { FakeHost } from "../../../test/fake_host";
 import { CustomDialog } from "./custom_dialog";
 import { SpaceDialog } from "./space_dialog";
 import { StorageDialog } from "./storage_dialog";
-import { freshHost, openPage } from "./view_test_support";
+import { freshHost, openPage } from "../../../test/view_test_support";
 
 let host: FakeHost;
 beforeEach(() => {

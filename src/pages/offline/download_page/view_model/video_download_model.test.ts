@@ -6,7 +6,7 @@ import { ToastUtil } from "../../../../utils/toast_util";
 import { CatalogEntity, type BookEntity } from "../../entity/book_entity";
 import { OfflineEvent } from "../../ol_action/download_events";
 import { VideoCacheManager } from "../../ol_action/video_cache_manager";
-import { flush, installOfflineHost, record, recordsReply } from "../../offline_test_support";
+import { flush, installOfflineHost, record, recordsReply } from "../../../../test/offline_test_support";
 import { nextStateOnTap, PLAY_AGAIN_AFTER_MS, VideoDownloadModel } from "./video_download_model";
 
 const DETAIL = "book_bookDetail";
