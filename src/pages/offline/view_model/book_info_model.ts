@@ -1,4 +1,5 @@
 import { BaseViewModel } from "../../../framework/view_model/base_view_model";
+import { KeyedNotifier } from "../../../framework/view_model/keyed_notifier";
 import { QivNotificationCenter } from "../../../lib/qiv_flutter_channel";
 import { LogUtil } from "../../../utils/logger";
 import { safeText } from "../../../utils/safe_text";
@@ -41,12 +42,11 @@ export class BookInfoModel extends BaseViewModel {
     string | null,
     { section: SectionEntity; plates: Map<string | null, PlateEntity> }
   >();
-  private readonly _plateVersions = new Map<string | null, number>();
+  private readonly _plates = new KeyedNotifier<string | null>();
   /** Per plate, its resources by tick and download state, kept in step with every change. */
   private _counts = new Map<PlateEntity, PlateCounts>();
   /** Plate ids changed since the last notification, and who listens to each. */
   private readonly _changedPlates = new Set<string | null>();
-  private readonly _plateListeners = new Map<string | null, Set<() => void>>();
   /** Latest plate-tick request per plate: an older reply must not undo a newer tick. */
   private readonly _plateTicks = new Map<PlateEntity, number>();
   private _observingState = false;
@@ -96,7 +96,7 @@ export class BookInfoModel extends BaseViewModel {
 
   /** Bumped whenever a tick, a state or the header check of a plate with this id changes. */
   plateVersion(plateId: string | null): number {
-    return this._plateVersions.get(plateId) ?? 0;
+    return this._plates.version(plateId);
   }
 
   /** Bytes the ticked resources need, a missing size counting 0 ("需要空间"). */
@@ -325,13 +325,7 @@ export class BookInfoModel extends BaseViewModel {
    * so a screen redraws only those plates. Returns the unsubscribe function.
    */
   subscribePlate(plateId: string | null, listener: () => void): () => void {
-    let set = this._plateListeners.get(plateId);
-    if (!set) this._plateListeners.set(plateId, (set = new Set()));
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0) this._plateListeners.delete(plateId);
-    };
+    return this._plates.subscribe(plateId, listener);
   }
 
   override notifyListeners(): void {
@@ -342,10 +336,7 @@ export class BookInfoModel extends BaseViewModel {
     }
     const changed = [...this._changedPlates];
     this._changedPlates.clear();
-    for (const id of changed) {
-      const set = this._plateListeners.get(id);
-      if (set) for (const l of [...set]) l();
-    }
+    for (const id of changed) this._plates.tell(id);
   }
 
   /** The "我的下载" badge shows. */
@@ -585,7 +576,7 @@ export class BookInfoModel extends BaseViewModel {
   }
 
   private _bumpPlate(plate: PlateEntity): void {
-    this._plateVersions.set(plate.nodeId, (this._plateVersions.get(plate.nodeId) ?? 0) + 1);
+    this._plates.bump(plate.nodeId);
     this._changedPlates.add(plate.nodeId);
   }
 

@@ -1,4 +1,5 @@
 import { BaseViewModel } from "../../../../framework/view_model/base_view_model";
+import { KeyedNotifier } from "../../../../framework/view_model/keyed_notifier";
 import { QivNotificationCenter } from "../../../../lib/qiv_flutter_channel";
 import { LogUtil } from "../../../../utils/logger";
 import { safeText } from "../../../../utils/safe_text";
@@ -92,8 +93,7 @@ export class VideoDownloadModel extends BaseViewModel {
   private _lastPlay = -Infinity;
   private readonly _selectedSet = new Set<CatalogEntity>();
   private _byResource = new Map<string, CatalogEntity[]>();
-  private readonly _entryVersions = new WeakMap<CatalogEntity, number>();
-  private readonly _entryListeners = new Map<CatalogEntity, Set<EntryListener>>();
+  private readonly _entries = new KeyedNotifier<CatalogEntity>({ weakVersions: true });
   /** Every write of `downloadedBook` takes a number; a reply older than the last applied one is dropped. */
   private _treeSeq = 0;
   private _treeApplied = -1;
@@ -111,9 +111,6 @@ export class VideoDownloadModel extends BaseViewModel {
    * each: the burst of events answering it must not flip the label back and forth.
    */
   private readonly _asked = new Map<string, number>();
-  /** A progress change was told in this animation frame; later ones wait for the next. */
-  private _frameOpen = false;
-  private readonly _framePending = new Set<CatalogEntity>();
 
   private readonly _onState = (payload: unknown): void => this._applyStateEvent(payload);
   private readonly _onProgress = (payload: unknown): void => this._applyProgressEvent(payload);
@@ -121,28 +118,15 @@ export class VideoDownloadModel extends BaseViewModel {
   // ---- listening per entry -------------------------------------------------------------------
 
   subscribeEntry(entry: CatalogEntity, listener: EntryListener): () => void {
-    let set = this._entryListeners.get(entry);
-    if (!set) this._entryListeners.set(entry, (set = new Set()));
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this._entryListeners.get(entry) === set) this._entryListeners.delete(entry);
-    };
+    return this._entries.subscribe(entry, listener);
   }
 
   entryVersion(entry: CatalogEntity): number {
-    return this._entryVersions.get(entry) ?? 0;
+    return this._entries.version(entry);
   }
 
   private _touch(entry: CatalogEntity): void {
-    this._entryVersions.set(entry, this.entryVersion(entry) + 1);
-    this._tell(entry);
-  }
-
-  private _tell(entry: CatalogEntity): void {
-    if (this.disposed) return;
-    const set = this._entryListeners.get(entry);
-    if (set) for (const l of [...set]) l();
+    this._entries.touch(entry);
   }
 
   /**
@@ -151,25 +135,12 @@ export class VideoDownloadModel extends BaseViewModel {
    * so that a burst of events draws in one pass instead of one pass each.
    */
   private _touchProgress(entry: CatalogEntity): void {
-    this._entryVersions.set(entry, this.entryVersion(entry) + 1);
-    if (typeof requestAnimationFrame !== "function") return this._tell(entry);
-    if (this._frameOpen) {
-      this._framePending.add(entry);
-      return;
-    }
-    this._frameOpen = true;
-    this._tell(entry);
-    requestAnimationFrame(() => {
-      this._frameOpen = false;
-      const due = [...this._framePending];
-      this._framePending.clear();
-      for (const e of due) this._tell(e);
-    });
+    this._entries.touchInFrame(entry);
   }
 
   override dispose(): void {
     this.removeObserver();
-    this._entryListeners.clear();
+    this._entries.close();
     super.dispose();
   }
 
