@@ -13,6 +13,7 @@ import {
   type HttpReply,
   type ImageReply,
 } from "../../src/lib/qiv_flutter_channel/host_methods";
+import type { ServerStateView, UserAccount } from "../server/state";
 import { ABOUT_ICON_PNG_BASE64 } from "./aboutIcon";
 import {
   HostBridge,
@@ -64,16 +65,8 @@ export interface CrashLine {
   message: string;
   detail: string;
 }
-export interface UserView {
-  uid: string;
-  uname: string;
-  avatar: string;
-  pendingName: string | null;
-  pendingAvatar: string | null;
-  unameChecking: boolean;
-  avatarChecking: boolean;
-  lastChangeTime: number;
-}
+/** The local server's user, as its state endpoint reports it. */
+export type UserView = UserAccount;
 
 export interface Snapshot {
   settings: HostSettings;
@@ -94,18 +87,8 @@ export interface Snapshot {
   frameEpoch: number;
 }
 
-export interface ServerView {
-  faults: Record<string, { errNo: number | null; delayMs: number; malformed: boolean }>;
-  options: {
-    textLevels: boolean;
-    userBlock: boolean;
-    emptyPayload: boolean;
-    missingDefaults: boolean;
-    nextRoute: string;
-    errStrKey: string;
-  };
-  user: UserView;
-}
+/** What the local server remembers, as its state endpoint reports it. */
+export type ServerView = ServerStateView;
 
 export interface HostDeps {
   store: DownloadStore;

@@ -61,6 +61,70 @@ function Check({
 }
 
 /**
+ * A number field shown in `unit`s (rounded when a unit is given); what is typed is applied times
+ * `unit`, never below `min`, and `min` when it is no number.
+ */
+function NumberField({
+  label,
+  value,
+  min,
+  max,
+  unit = 1,
+  onChange,
+  testId,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max?: number;
+  unit?: number;
+  onChange(value: number): void;
+  testId?: string;
+}) {
+  return (
+    <label className="inline">
+      {label}
+      <input
+        className="num"
+        type="number"
+        min={min}
+        max={max}
+        value={unit === 1 ? value : Math.round(value / unit)}
+        onChange={(ev) => onChange(Math.max(min, Number(ev.target.value) || min) * unit)}
+        data-testid={testId}
+      />
+    </label>
+  );
+}
+
+/** The members of `T` that are on/off. */
+type SwitchKey<T> = { [K in keyof T]: T[K] extends boolean ? K : never }[keyof T] & string;
+
+/** A row of switches, one per boolean member of `value`; a change applies `{[key]: on}`. */
+function Switches<T>({
+  value,
+  rows,
+  onChange,
+}: {
+  value: T;
+  rows: readonly (readonly [key: SwitchKey<T>, label: string])[];
+  onChange(patch: Partial<T>): void;
+}) {
+  return (
+    <>
+      {rows.map(([key, label]) => (
+        <Check
+          key={key}
+          label={label}
+          checked={value[key] as boolean}
+          onChange={(v) => onChange({ [key]: v } as Partial<T>)}
+        />
+      ))}
+    </>
+  );
+}
+
+/**
  * A text field that applies its value on Enter or when it loses focus, once per edit; until then
  * the value shown is the draft.
  */
@@ -211,15 +275,13 @@ function HostCard({ host, settings }: { host: SimHost; settings: HostSettings })
           </label>
         ))}
       </div>
-      <Check
-        label="app_info as JSON text"
-        checked={settings.appInfoAsText}
-        onChange={(v) => host.updateSettings({ appInfoAsText: v })}
-      />
-      <Check
-        label="user_info as JSON text"
-        checked={settings.userInfoAsText}
-        onChange={(v) => host.updateSettings({ userInfoAsText: v })}
+      <Switches
+        value={settings}
+        rows={[
+          ["appInfoAsText", `${HostMethod.app_info} as JSON text`],
+          ["userInfoAsText", `${HostMethod.user_info} as JSON text`],
+        ]}
+        onChange={(patch) => host.updateSettings(patch)}
       />
       <label>
         about agreements
@@ -234,15 +296,13 @@ function HostCard({ host, settings }: { host: SimHost; settings: HostSettings })
           <option value="whole-object">an object (not a text)</option>
         </select>
       </label>
-      <Check
-        label="avatar review refuses"
-        checked={settings.avatarFails}
-        onChange={(v) => host.updateSettings({ avatarFails: v })}
-      />
-      <Check
-        label="deletions fail"
-        checked={settings.deleteFails}
-        onChange={(v) => host.updateSettings({ deleteFails: v })}
+      <Switches
+        value={settings}
+        rows={[
+          ["avatarFails", "avatar review refuses"],
+          ["deleteFails", "deletions fail"],
+        ]}
+        onChange={(patch) => host.updateSettings(patch)}
       />
       <div className="row">
         <button
@@ -285,18 +345,17 @@ function UserCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
         {u.lastChangeTime > 0 ? new Date(ms).toLocaleString("zh-CN", { hour12: false }) : "never"}
       </p>
       <div className="row wrap">
-        <button disabled={!u.unameChecking} onClick={() => void host.review("name", true)}>
-          Approve name
-        </button>
-        <button disabled={!u.unameChecking} onClick={() => void host.review("name", false)}>
-          Reject name
-        </button>
-        <button disabled={!u.avatarChecking} onClick={() => void host.review("avatar", true)}>
-          Approve avatar
-        </button>
-        <button disabled={!u.avatarChecking} onClick={() => void host.review("avatar", false)}>
-          Reject avatar
-        </button>
+        {(["name", "avatar"] as const).flatMap((what) =>
+          [true, false].map((approve) => (
+            <button
+              key={`${what}-${approve}`}
+              disabled={!(what === "name" ? u.unameChecking : u.avatarChecking)}
+              onClick={() => void host.review(what, approve)}
+            >
+              {`${approve ? "Approve" : "Reject"} ${what}`}
+            </button>
+          )),
+        )}
       </div>
       <div className="row wrap">
         <button onClick={() => void host.editUser({ lastChangeTime: 0 })}>Clear 60-day lock</button>
@@ -376,25 +435,15 @@ function ServerCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
         </tbody>
       </table>
       <div className="row wrap">
-        <Check
-          label="user-center levels as JSON texts"
-          checked={sv.options.textLevels}
-          onChange={(v) => option({ textLevels: v })}
-        />
-        <Check
-          label="user block in payload"
-          checked={sv.options.userBlock}
-          onChange={(v) => option({ userBlock: v })}
-        />
-        <Check
-          label="empty payload"
-          checked={sv.options.emptyPayload}
-          onChange={(v) => option({ emptyPayload: v })}
-        />
-        <Check
-          label="packed default documents missing"
-          checked={sv.options.missingDefaults}
-          onChange={(v) => option({ missingDefaults: v })}
+        <Switches
+          value={sv.options}
+          rows={[
+            ["textLevels", "user-center levels as JSON texts"],
+            ["userBlock", "user block in payload"],
+            ["emptyPayload", "empty payload"],
+            ["missingDefaults", "packed default documents missing"],
+          ]}
+          onChange={option}
         />
         <Check
           label='error text under "errStr"'
@@ -516,6 +565,19 @@ function RequestsCard({ host, settings }: { host: SimHost; settings: HostSetting
   );
 }
 
+/** A record's pause and resume buttons: the states each is offered in, and the state it asks for. */
+const STATE_ACTIONS: { label: string; from: readonly number[]; to: number }[] = [
+  { label: "Pause", from: [State.downloading, State.waiting], to: State.paused },
+  { label: "Resume", from: [State.paused, State.failed], to: State.waiting },
+];
+
+/** The download engine's number fields. */
+const ENGINE_NUMBERS = [
+  { key: "concurrency", label: "parallel", min: 1, max: 8 },
+  { key: "bandwidth", label: "KB/s (0 = no limit)", min: 0, unit: 1024, testId: "bandwidth" },
+  { key: "freeSpace", label: "device free MB", min: 0, unit: 1048576 },
+] as const;
+
 function DownloadsCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
   const e = snap.settings.engine;
   const [book, setBook] = useState("104");
@@ -570,38 +632,9 @@ function DownloadsCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
           onChange={(v) => host.setFailNext(v)}
           testId="fail-next"
         />
-        <label className="inline">
-          parallel
-          <input
-            className="num"
-            type="number"
-            min={1}
-            max={8}
-            value={e.concurrency}
-            onChange={(ev) => engine({ concurrency: Math.max(1, Number(ev.target.value) || 1) })}
-          />
-        </label>
-        <label className="inline">
-          KB/s (0 = no limit)
-          <input
-            className="num"
-            type="number"
-            min={0}
-            value={Math.round(e.bandwidth / 1024)}
-            onChange={(ev) => engine({ bandwidth: Math.max(0, Number(ev.target.value) || 0) * 1024 })}
-            data-testid="bandwidth"
-          />
-        </label>
-        <label className="inline">
-          device free MB
-          <input
-            className="num"
-            type="number"
-            min={0}
-            value={Math.round(e.freeSpace / 1048576)}
-            onChange={(ev) => engine({ freeSpace: Math.max(0, Number(ev.target.value) || 0) * 1048576 })}
-          />
-        </label>
+        {ENGINE_NUMBERS.map(({ key, ...field }) => (
+          <NumberField key={key} {...field} value={e[key]} onChange={(v) => engine({ [key]: v })} />
+        ))}
       </div>
       <p className="muted">
         stored {formatBytes(snap.usedSpace)} · free {formatBytes(snap.freeSpace)} (reported to the module)
@@ -647,32 +680,20 @@ function DownloadsCard({ host, snap }: { host: SimHost; snap: Snapshot }) {
                   <span className="muted">{formatBytes(r.resourceSize)}</span>
                 </td>
                 <td className="actions">
-                  {(r.state === State.downloading || r.state === State.waiting) && (
+                  {STATE_ACTIONS.filter((a) => a.from.includes(r.state)).map((a) => (
                     <button
+                      key={a.label}
                       onClick={() =>
                         void m.book_updateResourceDownloadState({
                           bookId: r.bookId,
                           resourceIds: ids,
-                          state: 3,
+                          state: a.to,
                         })
                       }
                     >
-                      Pause
+                      {a.label}
                     </button>
-                  )}
-                  {(r.state === State.paused || r.state === State.failed) && (
-                    <button
-                      onClick={() =>
-                        void m.book_updateResourceDownloadState({
-                          bookId: r.bookId,
-                          resourceIds: ids,
-                          state: 2,
-                        })
-                      }
-                    >
-                      Resume
-                    </button>
-                  )}
+                  ))}
                   {r.state === State.completed && (
                     <button
                       onClick={() =>
