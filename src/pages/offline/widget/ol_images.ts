@@ -17,17 +17,22 @@ export const OLImage = {
 
 export type OLImageName = (typeof OLImage)[keyof typeof OLImage];
 
-const resolved = new Map<OLImageName, string>();
+const resolved = new Map<string, string>();
 
 /**
- * The address of an offline picture ("assets/images/offline/<name>"), resolved once: a long list
- * draws the same few pictures thousands of times.
+ * The address of a picture of the offline folder ("assets/images/offline/<name>"), resolved once:
+ * a long list draws the same few pictures thousands of times. Each screen's own table names them.
  */
-export function olImage(name: OLImageName): string {
+export function offlineImageUrl(name: string): string {
   let url = resolved.get(name);
   if (url === undefined) {
     url = assetUrl(`assets/images/offline/${name}`);
     resolved.set(name, url);
   }
   return url;
+}
+
+/** The address of one of the offline screens' pictures. */
+export function olImage(name: OLImageName): string {
+  return offlineImageUrl(name);
 }

@@ -1,4 +1,4 @@
-import { assetUrl } from "../../../../utils/assets";
+import { offlineImageUrl } from "../../widget/ol_images";
 
 /** Pictures only the download manager draws, from the host's asset bundle. */
 export const DownloadImage = {
@@ -11,14 +11,7 @@ export const DownloadImage = {
 
 export type DownloadImageName = (typeof DownloadImage)[keyof typeof DownloadImage];
 
-const resolved = new Map<DownloadImageName, string>();
-
-/** "assets/images/offline/<name>", resolved once: the downloading list draws them per row. */
+/** The address of one of the download manager's pictures; the downloading list draws them per row. */
 export function downloadImage(name: DownloadImageName): string {
-  let url = resolved.get(name);
-  if (url === undefined) {
-    url = assetUrl(`assets/images/offline/${name}`);
-    resolved.set(name, url);
-  }
-  return url;
+  return offlineImageUrl(name);
 }
