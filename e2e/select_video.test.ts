@@ -175,6 +175,14 @@ test("a paused or failed video says so on a tap; a selection larger than the spa
     await row(module, id).click();
     await expect(module.locator("[data-toast]")).toHaveText(toast);
     await expect(rowBox(module, id)).toHaveAttribute("aria-description", toast);
+    // A short message stays on one line on a phone.
+    const lines = await module.locator("[data-toast]").evaluate((el) => {
+      const css = getComputedStyle(el);
+      const inner =
+        el.getBoundingClientRect().height - parseFloat(css.paddingTop) - parseFloat(css.paddingBottom);
+      return Math.round(inner / parseFloat(css.lineHeight));
+    });
+    expect(lines).toBe(1);
   }
 
   await plate(module, "s0p1").getByRole("checkbox", { name: "第2课" }).click();

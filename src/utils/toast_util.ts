@@ -31,6 +31,9 @@ export function toastElement(
     position: "fixed",
     left: "50%",
     transform: "translateX(-50%)",
+    // Centred from left: 50%, a box would shrink to half the screen; it takes its text's width
+    // instead, up to 80%, and wraps only past that.
+    width: "max-content",
     maxWidth: "80%",
     boxSizing: "border-box",
     color: "#FFFFFF",
