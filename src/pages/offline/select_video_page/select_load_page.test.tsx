@@ -105,6 +105,22 @@ describe("SelectLoadPage", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it("offers 重试 after a failed load of a book it can ask for again, which loads it in place", async () => {
+    await load({ bookId: 7 }, {});
+    expect(screen.getByText("加载数据出错")).toBeVisible();
+    host.on("book_requestBookInfo", bookReply());
+    await act(async () => screen.getByRole("button", { name: "重试" }).click());
+    await act(flush);
+    expect(screen.queryByText("加载数据出错")).toBeNull();
+    expect(rowBox("a")).toBeVisible();
+  });
+
+  it("offers no 重试 when the route's bookId cannot be used", async () => {
+    await load({ bookId: "7" }, bookReply());
+    expect(screen.getByText("加载数据出错")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+  });
+
   it("keeps only videos and gives each the state of its last download record", async () => {
     await load(
       { bookId: 7 },

@@ -20,6 +20,10 @@ function bookIdOf(args: RouteArguments | null | undefined): string {
   return BigInt(id).toString();
 }
 
+function hasBookId(args: RouteArguments | null | undefined): boolean {
+  return typeof args?.bookId === "number" && Number.isInteger(args.bookId);
+}
+
 /**
  * Keeps only the videos of every plate and gives each the state of its download record (the last
  * record of a resource wins); resources without a record keep a null state.
@@ -86,6 +90,8 @@ export function SelectLoadPage({ args }: { args?: RouteArguments | null }) {
   useBaseState(() => "SelectLoadState");
   const load = usePageLoad(() => takeFetchData(args), "SelectLoadPage: the book could not be loaded");
   if (load.state === "pending") return <LoadingAnimationWidget />;
-  if (load.state === "failed") return <LoadingErrorWidget />;
+  // "重试" only where loading again can help: a route without a usable book id fails the same way.
+  if (load.state === "failed")
+    return <LoadingErrorWidget onRetry={hasBookId(args) ? load.retry : undefined} />;
   return <SelectVideoPage book={load.value} />;
 }
