@@ -64,6 +64,8 @@ function downloadManager(videos) {
       book_bookResourceDownloadList: { data: { resource_list: JSON.stringify(records(b)) } },
     },
     ready: "document.querySelector('[data-resource-id=\"r1\"]')",
+    // The book's detail and its records, together.
+    pageTrips: 1,
   };
 }
 
