@@ -17,7 +17,7 @@ function documentedMethods(): [name: string, awaited: boolean][] {
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name);
-    if (e.isDirectory()) return e.name === "test" ? [] : sourceFiles(path);
+    if (e.isDirectory()) return path === join(ROOT, "src/test") ? [] : sourceFiles(path);
     return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
   });
 }
@@ -43,8 +43,7 @@ describe("the host-method table", () => {
     const table = join(ROOT, "src/lib/qiv_flutter_channel/host_methods.ts");
     const offenders = [join(ROOT, "src"), join(ROOT, "dev")]
       .flatMap(sourceFiles)
-      // Test helpers count as tests.
-      .filter((f) => f !== table && !/_test_support\.tsx?$/.test(f))
+      .filter((f) => f !== table)
       .flatMap((f) =>
         readFileSync(f, "utf8")
           .split("\n")
