@@ -5,8 +5,11 @@ import { PageStack } from "../../framework/base_widget/page_stack";
 import { QivNotificationCenter } from "../../lib/qiv_flutter_channel";
 import { AssetBundle } from "../../network/asset_bundle";
 import { installFakeHost, type FakeHost } from "../../test/fake_host";
-import { AppInfo } from "../../utils/app_info";
-import { DeviceUtil } from "../../utils/device_util";
+import {
+  serverAnswer,
+  setUpPersonalCenter,
+  tearDownPersonalCenter,
+} from "../../test/personal_center_support";
 import { TzTabBean } from "./entity/user_info_entity";
 import { LOGIN_STATUS_CHANGE, MyPage, MyPageState, REPEAT_OPEN_MS } from "./my_page";
 import { MyPageTablet } from "./my_page_tablet";
@@ -25,35 +28,18 @@ const SERVER_PAYLOAD = {
     tzTab: [entry("download"), null, entry("orders", { isNeedLogin: "1" }), entry("about", { url: null })],
   },
 };
-const serverAnswer = (body: unknown) => ({ data: { errNo: 0, data: { errNo: 0, data: body } } });
-
 let host: FakeHost;
 let loggedIn: boolean;
 
 beforeEach(() => {
   loggedIn = false;
-  Object.defineProperty(window, "innerWidth", { value: 360, configurable: true });
-  Object.defineProperty(window, "innerHeight", { value: 780, configurable: true });
-  DeviceUtil.hostTablet = null;
-  AppInfo.appName = "启智乐园";
-  host = installFakeHost()
-    .on("isLogin", () => ({ data: { status: loggedIn ? 1 : 0 } }))
-    .on("app_info", { data: { appInfo: {} } })
-    .on("user_info", { data: { userInfo: { uname: "小星星", avatar: "" } } })
-    .on("decode_httpRequest", serverAnswer(SERVER_PAYLOAD))
-    .on("qiv_router", {});
-  AssetBundle.resetForTest(async () => JSON.stringify({ tzIconInfo: { tzTab: [entry("default")] } }));
-  for (const level of ["debug", "log", "warn", "error"] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
+  host = setUpPersonalCenter(installFakeHost(), "phone", () => loggedIn, {
+    userInfo: { data: { userInfo: { uname: "小星星", avatar: "" } } },
+    payload: SERVER_PAYLOAD,
+    defaults: JSON.stringify({ tzIconInfo: { tzTab: [entry("default")] } }),
+  }).on("qiv_router", {});
 });
-afterEach(async () => {
-  // Loads still out when a test ends finish (and log) before the host goes.
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  host.uninstall();
-  AssetBundle.resetForTest();
-  QivNotificationCenter.resetForTest();
-});
+afterEach(() => tearDownPersonalCenter(host));
 
 const routed = () => host.callsOf("qiv_router").map((c) => (c.args as { url: string }).url);
 

@@ -1,16 +1,17 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PageStack } from "../../framework/base_widget/page_stack";
-import { QivNotificationCenter } from "../../lib/qiv_flutter_channel";
 import { AssetBundle } from "../../network/asset_bundle";
 import { installFakeHost, type FakeHost } from "../../test/fake_host";
-import { AppInfo } from "../../utils/app_info";
-import { DeviceUtil } from "../../utils/device_util";
+import {
+  serverAnswer,
+  setUpPersonalCenter,
+  tearDownPersonalCenter,
+} from "../../test/personal_center_support";
 import { MyPageTablet } from "./my_page_tablet";
 import { MySettings } from "./my_settings";
 
-const serverAnswer = (body: unknown) => ({ data: { errNo: 0, data: { errNo: 0, data: body } } });
 const PAYLOAD = {
   tzUserInfo: { isLogin: 1, uname: "小星星", avatar: "https://cdn.test/me.png" },
   tzIconInfo: {
@@ -23,28 +24,15 @@ let host: FakeHost;
 let loggedIn: boolean;
 beforeEach(() => {
   loggedIn = false;
-  Object.defineProperty(window, "innerWidth", { value: 1024, configurable: true });
-  Object.defineProperty(window, "innerHeight", { value: 768, configurable: true });
-  DeviceUtil.hostTablet = true;
-  AppInfo.appName = "启智乐园";
-  host = installFakeHost()
-    .on("isLogin", () => ({ data: { status: loggedIn ? 1 : 0 } }))
-    .on("app_info", { data: { appInfo: {} } })
-    .on("user_info", { data: {} })
-    .on("decode_httpRequest", serverAnswer(PAYLOAD))
+  host = setUpPersonalCenter(installFakeHost(), "tablet", () => loggedIn, {
+    userInfo: { data: {} },
+    payload: PAYLOAD,
+    defaults: "{}",
+  })
     .on("qiv_router", {})
     .on("goLogin", {});
-  AssetBundle.resetForTest(async () => "{}");
-  for (const level of ["debug", "log", "warn", "error"] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
 });
-afterEach(() => {
-  host.uninstall();
-  AssetBundle.resetForTest();
-  QivNotificationCenter.resetForTest();
-  DeviceUtil.hostTablet = null;
-});
+afterEach(() => tearDownPersonalCenter(host));
 
 const routed = () => host.callsOf("qiv_router").map((c) => (c.args as { url: string }).url);
 const avatarSrc = () => screen.getByTestId("my-avatar").getAttribute("src");

@@ -1,43 +1,30 @@
 import { act } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AssetBundle } from "../../network/asset_bundle";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FakeHost } from "../../test/fake_host";
-import { AppInfo } from "../../utils/app_info";
-import { DeviceUtil } from "../../utils/device_util";
 import { AboutPage } from "../about/about_page";
 import { MyProfilePage } from "../my_profile/my_profile_page";
 import { MyProfilePadPage } from "../my_profile/my_profile_pageforpad";
+import { setUpPersonalCenter, tearDownPersonalCenter } from "../../test/personal_center_support";
 import { freshHost, openPage } from "../../test/view_test_support";
 import { MyPage } from "./my_page";
 import { MyPageTablet } from "./my_page_tablet";
 
-const serverAnswer = (body: unknown) => ({ data: { errNo: 0, data: { errNo: 0, data: body } } });
 const START_UP = { isLogin: true, isTablet: false };
 const LESSON = { courseId: "c1", lessonId: "l2" };
 
 let host: FakeHost;
 beforeEach(() => {
-  DeviceUtil.hostTablet = null;
-  AppInfo.appName = "启智乐园";
-  host = freshHost()
-    .on("isLogin", { data: { status: 1 } })
-    .on("app_info", { data: { appInfo: {} } })
-    .on("user_info", { data: { userInfo: { uname: "小星星", avatar: "", checkInfo: {} } } })
-    .on("decode_httpRequest", serverAnswer({ tzIconInfo: { tzTab: [{ url: "native://go/a", name: "a" }] } }))
+  host = setUpPersonalCenter(freshHost(), null, () => true, {
+    userInfo: { data: { userInfo: { uname: "小星星", avatar: "", checkInfo: {} } } },
+    payload: { tzIconInfo: { tzTab: [{ url: "native://go/a", name: "a" }] } },
+    defaults: JSON.stringify({ tzIconInfo: { tzTab: [] } }),
+  })
     .on("common_httpRequest", { data: { errNo: 0, data: { nextAppRouter: "native://go/next" } } })
     .on("getAboutAgreementData", { data: {} })
     .on("postCatchedException", {});
-  AssetBundle.resetForTest(async () => JSON.stringify({ tzIconInfo: { tzTab: [] } }));
-  for (const level of ["debug", "log", "warn", "error"] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
 });
-afterEach(async () => {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  host.uninstall();
-  AssetBundle.resetForTest();
-});
+afterEach(() => tearDownPersonalCenter(host));
 
 /** Host methods a page open called, with how often; the log lines left out. */
 function requests(): Record<string, number> {
