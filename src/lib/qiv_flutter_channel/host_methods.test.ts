@@ -75,4 +75,19 @@ describe("a call through the table", () => {
     expect(host.callsOf(HostMethod.book_deleteBook).map((c) => c.args)).toEqual([{ bookId: "7" }]);
     expect(host.callsOf(HostMethod.isTablet).map((c) => c.args)).toEqual([null]);
   });
+
+  it("is refused by the compiler with a name or arguments the table does not give", () => {
+    // Checked by the type check of the tests, never run.
+    const wrongCalls = () => [
+      // @ts-expect-error a name the table does not know
+      QivFlutterChannel.call("book_deleteBok", { bookId: "7" }),
+      // @ts-expect-error arguments missing
+      QivFlutterChannel.call(HostMethod.book_deleteBook),
+      // @ts-expect-error a method without arguments given some
+      QivFlutterChannel.call(HostMethod.isTablet, {}),
+      // @ts-expect-error a member of the wrong kind
+      QivFlutterChannel.call(HostMethod.book_deleteBook, { bookId: 7 }),
+    ];
+    expect(typeof wrongCalls).toBe("function");
+  });
 });
