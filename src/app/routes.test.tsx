@@ -66,6 +66,14 @@ describe("what opening a route starts before its page is built", () => {
     expect(host.callsOf("book_requestBookInfo")).toHaveLength(1);
   });
 
+  it.each([null, {}, { bookId: "7" }, { bookId: 1.5 }])(
+    "sends no early book request for the arguments %j (the page reports them itself)",
+    (args) => {
+      prefetchRoute({ name: ROUTES.offlinePlay, arguments: args });
+      expect(host.callsOf("book_requestBookInfo")).toHaveLength(0);
+    },
+  );
+
   it.each<[string, boolean | null, "MyPage" | "MyPageTablet" | null]>([
     ["the phone personal center once the app chose phone", false, "MyPage"],
     ["the tablet personal center once the app chose tablet", true, "MyPageTablet"],

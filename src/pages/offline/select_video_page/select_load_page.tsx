@@ -52,37 +52,47 @@ export function mergeVideos(book: BookEntity, records: readonly CatalogEntity[])
  * Loads and prepares the book of the route: its tree from the host ("book_requestBookInfo"), only
  * videos kept, merged with the book's download records. Fails on a missing or non-integer "bookId",
  * a host that did not find the book, a text that is no book, or records that cannot be read.
+ * `bookText`: the host's answer to a book request already sent for this route.
  */
-export async function fetchData(args: RouteArguments | null | undefined): Promise<BookEntity> {
+export async function fetchData(
+  args: RouteArguments | null | undefined,
+  bookText?: Promise<string | null>,
+): Promise<BookEntity> {
   const bookId = bookIdOf(args);
-  const text = await OfflineAction.requestBookInfo(bookId);
+  const text = await (bookText ?? OfflineAction.requestBookInfo(bookId));
   if (text === null) throw new Error(`book ${bookId} not found by the host`);
   const book = BookEntity.fromJson(decodeObject(text, "book_info"));
   const records = await VideoCacheManager.getInstance().queryDbResource(bookId);
   return mergeVideos(book, records);
 }
 
-/** Loads started when the host opened the route, by the arguments object the page is built with. */
-const started = new WeakMap<object, Promise<BookEntity>>();
+/** Book requests sent when the host opened the route, by the arguments object the page is built with. */
+const requested = new WeakMap<object, Promise<string | null>>();
 
 /**
- * Starts loading the book of a "flutter://offline_play" container as soon as the host opened it,
- * while the app may still be starting; the page built with these arguments takes this load.
+ * Asks the host for the book of a "flutter://offline_play" container as soon as the host opened
+ * it, while the app may still be starting. Only the request leaves early: the book is decoded once
+ * the page is built, so a big book does not hold up start-up's own replies.
  */
 export function startFetchData(args: RouteArguments | null | undefined): void {
-  if (!args || started.has(args)) return;
-  const load = fetchData(args);
+  if (!args || requested.has(args)) return;
+  let bookId: string;
+  try {
+    bookId = bookIdOf(args);
+  } catch {
+    return; // the page's own load reports it
+  }
+  const text = OfflineAction.requestBookInfo(bookId);
   // Handled from its first moment: a failure before the page is built is the page's to report.
-  load.catch(() => {});
-  started.set(args, load);
+  text.catch(() => {});
+  requested.set(args, text);
 }
 
-/** The load started for these arguments (taken once), or a new one. */
+/** The page's load, with the answer to the book request sent early for these arguments (taken once). */
 function takeFetchData(args: RouteArguments | null | undefined): Promise<BookEntity> {
-  const load = args ? started.get(args) : undefined;
-  if (!load) return fetchData(args);
-  started.delete(args!);
-  return load;
+  const text = args ? requested.get(args) : undefined;
+  if (args) requested.delete(args);
+  return fetchData(args, text);
 }
 
 /** "flutter://offline_play": the loading view until the book is ready, then the select-video screen. */
