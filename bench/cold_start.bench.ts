@@ -29,6 +29,8 @@ interface Scenario {
   replies: Record<string, unknown>;
   /** A JavaScript expression that is true once the page's content is drawn. */
   ready: string;
+  /** The book the host answers "book_requestBookInfo" with (the select-video screen). */
+  book?: unknown;
   /** The fewest host round trips one after another the page's data needs after start-up. */
   pageTrips: number;
 }
@@ -174,7 +176,7 @@ async function openModule(
         route: s.route,
         args: s.args,
         replies: s.replies,
-        book: {},
+        book: s.book ?? {},
         replyDelayMs,
         src,
       }),
@@ -184,13 +186,23 @@ async function openModule(
   return moduleFrame(page, src);
 }
 
-const painted = (frame: Frame) =>
-  frame
-    .waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, {
-      timeout: 60_000,
-      polling: 50,
-    })
-    .then((h) => h.jsonValue() as Promise<number>);
+interface Paint {
+  /** ms from the document's start until its content was drawn and painted. */
+  content: number;
+  /** The browser's first contentful paint of the document. */
+  fcp: number;
+}
+
+async function painted(frame: Frame): Promise<Paint> {
+  await frame.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return frame.evaluate(() => ({
+    content: (window as unknown as { __painted: number }).__painted,
+    fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+  }));
+}
 
 /** The module's DOM once its content is drawn and the page has settled, with its styles. */
 async function capture(browser: Browser, s: Scenario): Promise<Capture> {
@@ -253,7 +265,7 @@ async function measure(
   replayDir: string,
   replyDelayMs = 0,
   throttle = THROTTLE,
-): Promise<number> {
+): Promise<Paint> {
   const { context, page } = await fresh(browser, throttle);
   try {
     await context.addInitScript({ content: paintProbe(s.ready) });
@@ -307,6 +319,9 @@ test("cold start of every route against its page's own DOM", async ({ browser })
   const figures = new Map(
     scenarios.map((s) => [s.name, { module: [] as number[], react: [] as number[], static: [] as number[] }]),
   );
+  const fcp = new Map(
+    scenarios.map((s) => [s.name, { module: [] as number[], react: [] as number[], static: [] as number[] }]),
+  );
   const slow = new Map(scenarios.map((s) => [s.name, { module: [] as number[], floor: [] as number[] }]));
   for (let run = 0; run < RUNS; run++) {
     for (const [k, s] of scenarios.entries()) {
@@ -315,7 +330,10 @@ test("cold start of every route against its page's own DOM", async ({ browser })
       for (let i = 0; i < (run + k) % 3; i++) order.push(order.shift()!);
       for (const v of order) {
         const f = figures.get(s.name)!;
-        if (v !== "bridged") f[v].push(await measure(browser, s, v, pages.get(s.name)!, replayDir));
+        if (v === "bridged") continue;
+        const p = await measure(browser, s, v, pages.get(s.name)!, replayDir);
+        f[v].push(p.content);
+        fcp.get(s.name)![v].push(p.fcp);
       }
       if (!WITH_LATENCY) continue;
       // The latency rows run at full CPU speed: what they show is the waiting.
@@ -323,7 +341,7 @@ test("cold start of every route against its page's own DOM", async ({ browser })
       for (const v of latency) {
         const variant = v === "module" ? "module" : "bridged";
         const ms = await measure(browser, s, variant, pages.get(s.name)!, replayDir, LATENCY_MS, 1);
-        slow.get(s.name)![v].push(ms);
+        slow.get(s.name)![v].push(ms.content);
       }
     }
   }
@@ -333,6 +351,13 @@ test("cold start of every route against its page's own DOM", async ({ browser })
     ...scenarios.map((s) => {
       const f = figures.get(s.name)!;
       return `| ${s.name} | ${fmt(f.module)} | ${fmt(f.react)} | ${ratio(f.module, f.react)} | ${fmt(f.static)} | ${ratio(f.module, f.static)} | ≤ 1.1× React replay |`;
+    }),
+    "",
+    "| same, nav → first contentful paint | module | bare React replay | ratio | static HTML | ratio |",
+    "|---|---|---|---|---|---|",
+    ...scenarios.map((s) => {
+      const f = fcp.get(s.name)!;
+      return `| ${s.name} | ${fmt(f.module)} | ${fmt(f.react)} | ${ratio(f.module, f.react)} | ${fmt(f.static)} | ${ratio(f.module, f.static)} |`;
     }),
   ];
   if (WITH_LATENCY) {
@@ -356,6 +381,7 @@ test("cold start of every route against its page's own DOM", async ({ browser })
         runs: RUNS,
         throttle: THROTTLE,
         figures: Object.fromEntries(figures),
+        firstContentfulPaint: Object.fromEntries(fcp),
         latency: Object.fromEntries(slow),
       },
       null,

@@ -105,6 +105,16 @@ const entry = (name, over = {}) => ({
 
 export const SCENARIOS = [
   {
+    name: "select-video, 3 plates of 20 videos",
+    route: "flutter://offline_play",
+    args: { bookId: 9 },
+    replies: {},
+    book: book("9", 3, 20),
+    ready: "document.querySelector('[data-resource-id=\"r1\"]')",
+    // The book and its records, together (the uncompleted list and the free space later).
+    pageTrips: 1,
+  },
+  {
     name: "about",
     route: "flutter://about",
     args: null,
