@@ -61,7 +61,8 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
   const preload = () => {
     if (loading || code.state === "ready") return;
-    // A failed load is tried again when the route opens again; only a shown error page knew it.
+    // A load that failed is tried again when the route opens again: the failure stays with the
+    // error page that showed it.
     if (code.state === "failed") settle(pending);
     loading = true;
     let settled: Promise<ComponentType<P>>;
