@@ -32,6 +32,17 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules that catch real faults: a switch that forgets a case, a promise nobody
+    // handles or passes where a callback returns nothing, a condition the types say cannot vary.
+    files: ["**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/switch-exhaustiveness-check": "error",
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/no-unnecessary-condition": "error",
+    },
+  },
+  {
     // What the module ships must run on the engine floor (package.json's browserslist): a built-in
     // newer than it is used only behind a feature check with a fallback.
     files: ["src/**/*.{ts,tsx}"],

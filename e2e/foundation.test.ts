@@ -69,8 +69,8 @@ test("a page that throws while building shows the error page and sends three hos
           String(m.args?.content).startsWith("Flutter page:, create error:"),
         ).length,
         stat: calls(list, "stat").map((m) => [
-          m.args?.label,
-          (m.args?.params as Record<string, unknown>)?.pageName,
+          (m.args as { label?: unknown } | undefined)?.label,
+          (m.args?.params as Record<string, unknown> | undefined)?.pageName,
         ]),
         crash: calls(list, "postCatchedException").map((m) => [m.channel, String(m.args?.crash_message)]),
       };

@@ -49,7 +49,9 @@ async function routerLog(page: Page): Promise<string[]> {
   return page
     .getByTestId("router-log")
     .locator("tr")
-    .evaluateAll((rows) => rows.map((r) => r.querySelectorAll("td")[2]?.textContent ?? ""));
+    .evaluateAll((rows) =>
+      rows.map((r) => (r.querySelectorAll("td")[2] as Element | undefined)?.textContent ?? ""),
+    );
 }
 
 const serverFault =

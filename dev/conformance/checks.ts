@@ -94,7 +94,8 @@ const KNOWN_NOTIFICATIONS = new Set([
 ]);
 
 function show(value: unknown): string {
-  const text = JSON.stringify(value);
+  // undefined for undefined, functions and symbols, whatever its type says.
+  const text = JSON.stringify(value) as string | undefined;
   if (text === undefined) return String(value);
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
 }
@@ -746,7 +747,9 @@ export class Run {
         run: async (ctx) => {
           for (const v of probe.violations) ctx.problem(v);
           // Every check is over, so a reply still missing will not come (version 2 must stay unanswered).
-          const unanswered = [...probe.sent.values()].filter((c) => c.v === 1 && !probe.replies.has(c.id));
+          const unanswered = [...probe.sent.values()].filter(
+            (c) => (c.v as number) === 1 && !probe.replies.has(c.id),
+          );
           for (const c of unanswered) ctx.problem(`"${c.method}" on ${c.channel} was never answered`);
         },
       },

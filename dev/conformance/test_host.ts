@@ -124,7 +124,7 @@ export class TestHost {
   backRequested(): void {
     if (!this.pressesBack) return;
     setTimeout(
-      () => this.bridge.call(CONTAINER_CHANNEL, ContainerHostMethod.backPressed, {}).catch(() => {}),
+      () => void this.bridge.call(CONTAINER_CHANNEL, ContainerHostMethod.backPressed, {}).catch(() => {}),
       5,
     );
   }

@@ -460,7 +460,8 @@ export class SimHost {
     if (a.shouldDecode !== 1 || a.paramsEncode !== 1)
       throw new HostError("BAD_REQUEST", "shouldDecode and paramsEncode must be the integer 1");
     if (!this.snap.settings.engine.online) throw new HostError("HOST_ERROR", "network unavailable");
-    const params = a.params ?? {};
+    // What the module sent, whatever the table says it should be.
+    const params = (a.params ?? {}) as unknown;
     if (typeof params !== "object" || params === null || Array.isArray(params)) {
       throw new HostError("BAD_REQUEST", "params must be an object");
     }

@@ -15,7 +15,7 @@ let frame: HTMLIFrameElement | null = null;
 
 function stores(): { store: DownloadStore; files: FileStore; wipe(): Promise<void> } {
   const hasIdb = typeof indexedDB !== "undefined";
-  const hasOpfs = typeof navigator.storage?.getDirectory === "function";
+  const hasOpfs = typeof (navigator.storage as StorageManager | undefined)?.getDirectory === "function";
   const store = hasIdb ? new IdbStore() : new MemoryStore();
   const files = hasOpfs ? new OpfsFiles() : new MemoryFiles();
   return {

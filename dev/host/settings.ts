@@ -131,6 +131,7 @@ const KEY = "qiv-host-settings";
 
 export function loadSettings(storage: Storage | undefined = globalThis.localStorage): HostSettings {
   try {
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- no localStorage outside a browser
     const raw = storage?.getItem(KEY);
     if (!raw) return structuredClone(DEFAULT_HOST_SETTINGS);
     const stored = JSON.parse(raw) as unknown;
@@ -143,10 +144,12 @@ export function loadSettings(storage: Storage | undefined = globalThis.localStor
 }
 
 export function saveSettings(s: HostSettings, storage: Storage | undefined = globalThis.localStorage): void {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- no localStorage outside a browser
   storage?.setItem(KEY, JSON.stringify(s));
 }
 
 export function clearSettings(storage: Storage | undefined = globalThis.localStorage): void {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- no localStorage outside a browser
   storage?.removeItem(KEY);
 }
 

@@ -81,7 +81,7 @@ let appTablet: boolean | null = null;
 export function prefetchRoute(settings: RouteSettings): void {
   // The select-video screen's code is in the entry: what it waits for is the book.
   if (settings.name === ROUTES.offlinePlay) startFetchData(settings.arguments);
-  const code = ROUTE_CODE[settings.name];
+  const code = ROUTE_CODE[settings.name] as ((isTablet: boolean) => Preloadable) | undefined;
   if (!code) return;
   if (appTablet === null && (settings.name === ROUTES.my || settings.name === ROUTES.myProfile)) return;
   code(appTablet === true).preload();
@@ -94,7 +94,7 @@ function preloadNext(route: string): void {
 /** A route's page; fetches the chunk of where the page most often leads once it has settled in. */
 function RoutePage({ route, children }: { route: string; children: ReactNode }) {
   useEffect(() => {
-    if (!NEXT_ROUTES[route]) return;
+    if (!(route in NEXT_ROUTES)) return;
     const timer = setTimeout(() => preloadNext(route), NEXT_ROUTE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [route]);

@@ -97,7 +97,7 @@ export class FakeHost {
   /** The oldest unanswered call of `method`; fails the test when there is none. */
   next(method: string): HostCall {
     const list = this.pending(method);
-    const call = list[0];
+    const call = list.at(0);
     if (!call)
       throw new Error(`no pending call of ${method}; calls: ${this.calls.map((c) => c.method).join(", ")}`);
     return call;

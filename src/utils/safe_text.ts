@@ -29,6 +29,8 @@ function describe(value: unknown, depth: number): string {
       return value.toString();
     case "function":
       return "[function]";
+    case "object":
+      break;
   }
   if (value === null) return "null";
   if (Array.isArray(value)) {

@@ -118,6 +118,7 @@ beforeEach(() => {
   }
 });
 afterEach(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a test may end before it made one
   model?.dispose();
   await engine.shutdown();
   host.uninstall();

@@ -163,7 +163,13 @@ export class OfflineHost {
     if (!e) return null;
     // Resource ids are outside input: as keys of a plain object, "constructor" or "__proto__"
     // would find the object's own machinery instead of a resource.
-    const known: Known = { book: e.book, media: new Map(Object.entries(e.media ?? {})) };
+    const known: Known = {
+      book: e.book,
+      media: new Map(
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a stored book may have no media
+        Object.entries(e.media ?? {}),
+      ),
+    };
     this.catalogue.set(bookId, known);
     return known;
   }
@@ -205,7 +211,7 @@ export class OfflineHost {
     if (!entry) return { data: { status: 0 } };
     const resources: NewResource[] = [];
     for (const it of items as CatalogJson[]) {
-      const id = it?.resourceId;
+      const id = (it as CatalogJson | null)?.resourceId;
       const media = typeof id === "string" ? entry.media.get(id) : undefined;
       if (!media) {
         this.d.warn(`book ${bookId}: no resource ${String(id)} in the catalogue`);

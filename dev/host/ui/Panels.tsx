@@ -17,7 +17,7 @@ const time = (t: number) =>
   new Date(t).toLocaleTimeString("en-GB", { hour12: false }) + "." + String(t % 1000).padStart(3, "0");
 
 function short(v: unknown, max = 160): string {
-  const s = typeof v === "string" ? v : JSON.stringify(v);
+  const s = typeof v === "string" ? v : (JSON.stringify(v) as string | undefined);
   if (s === undefined) return "";
   return s.length > max ? `${s.slice(0, max)}…` : s;
 }

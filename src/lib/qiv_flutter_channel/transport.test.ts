@@ -7,7 +7,7 @@ function fakeWindow(extra: Record<string, unknown> = {}): Window {
     addEventListener: vi.fn(),
     ...extra,
   } as unknown as Window;
-  (w as unknown as { parent: Window }).parent = (extra.parent as Window) ?? w;
+  (w as unknown as { parent: Window }).parent = (extra.parent as Window | undefined) ?? w;
   return w;
 }
 

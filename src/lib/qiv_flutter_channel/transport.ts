@@ -75,6 +75,7 @@ export function detectTransport(win: Window = window, hostOrigin?: string): Tran
   if (ios && typeof ios.postMessage === "function") return iosTransport(w, ios);
   const android = w[NATIVE_HANDLER_NAME] as NativeHandler | undefined;
   if (android && typeof android.postMessage === "function") return androidTransport(w, android);
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a detached frame has no parent
   if (win.parent && win.parent !== win) return frameTransport(win, hostOrigin ?? win.location.origin);
   return noTransport;
 }

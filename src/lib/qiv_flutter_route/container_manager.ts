@@ -166,7 +166,8 @@ export class ContainerManager {
     for (const e of container.entries.slice(1)) e.resolve(undefined);
     if (wasTop) this.event("onPageHide", container);
     this.event("onPageDestroy", container);
-    if (wasTop && this.top) this.event("onPageShow", this.top);
+    const below = this.top as Container | undefined;
+    if (wasTop && below) this.event("onPageShow", below);
     this.changed();
     const waiter = this.waiting.get(uniqueId);
     this.waiting.delete(uniqueId);

@@ -64,7 +64,7 @@ const route =
 
 function startApp(routes: Record<string, RouteFactory>, prefetch: Record<string, LazyPage<never>>) {
   QIVFlutterRoute.registeRoute(routes);
-  manager.setRoutePrefetch((s) => prefetch[s.name]?.preload());
+  manager.setRoutePrefetch((s) => (prefetch[s.name] as LazyPage<never> | undefined)?.preload());
   root = createRoot(mount);
   root.render(QIVFlutterRoute.initApp((home) => <div>{home}</div>));
 }

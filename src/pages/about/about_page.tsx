@@ -149,7 +149,10 @@ export function AboutPage() {
               style={{ height: h(52) }}
               onClick={() => _didSelected(entity)}
             >
-              <span className={styles.rowLine} style={{ height: h(51.5), marginLeft: w(20), marginRight: w(20) }}>
+              <span
+                className={styles.rowLine}
+                style={{ height: h(51.5), marginLeft: w(20), marginRight: w(20) }}
+              >
                 <span className={styles.rowTitle} style={{ fontSize: sp(16) }}>
                   {entity.title ?? ""}
                 </span>

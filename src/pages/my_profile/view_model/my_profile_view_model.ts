@@ -209,7 +209,8 @@ export class MyProfileViewModel extends BaseViewModel {
             else this.leaveReported();
           };
           break;
-        default:
+        case GetNextApprouterState.stateDefault:
+        case GetNextApprouterState.stateFailed:
           await this.lookUpAgain();
           this.pushToNextRouter();
       }

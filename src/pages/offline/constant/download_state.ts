@@ -28,6 +28,7 @@ export function checkStateOf(catalog: { isSelected: boolean; state: number | nul
       return CheckState.downloading;
     case ResourceDownloadState.completed:
       return CheckState.download_success;
+    case null:
     default:
       return catalog.isSelected ? CheckState.select : CheckState.unselect;
   }

@@ -107,7 +107,9 @@ let fallbackFiles: CoverFiles | null = null;
 /** The best cover store this engine has: the file system, else IndexedDB, else memory. */
 export function browserCoverFiles(): CoverFiles {
   if (hasWritableOpfs()) return opfsCoverFiles;
-  return (fallbackFiles ??= typeof indexedDB === "object" && indexedDB ? idbCoverFiles : memoryCoverFiles());
+  // Some WebViews set indexedDB to null where storage is off (typeof null is "object").
+  const idb = (globalThis as { indexedDB?: IDBFactory | null }).indexedDB;
+  return (fallbackFiles ??= idb ? idbCoverFiles : memoryCoverFiles());
 }
 
 const browserSources = (): CoverSources => ({ files: browserCoverFiles(), fetch: (u, i) => fetch(u, i) });

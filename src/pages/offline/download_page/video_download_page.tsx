@@ -240,6 +240,7 @@ function Tabs({ tab, instantRef, onTab, rootRef }: TabsProps) {
     const observer = new ResizeObserver(() => {
       const width = el.clientWidth;
       if (width === 0) return;
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- test DOMs lack it
       el.scrollTo?.({ left: tabRef.current * width, behavior: "instant" });
       place(tabRef.current, false);
     });

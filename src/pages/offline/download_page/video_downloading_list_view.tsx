@@ -28,6 +28,7 @@ function actionOf(state: number | null): string | null {
     case ResourceDownloadState.paused:
     case ResourceDownloadState.failed:
       return "继续下载";
+    case null:
     default:
       return null;
   }

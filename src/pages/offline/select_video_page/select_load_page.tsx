@@ -15,7 +15,9 @@ const VIDEO = 1;
 function bookIdOf(args: RouteArguments | null | undefined): string {
   const id = args?.bookId;
   if (typeof id !== "number" || !Number.isInteger(id)) {
-    throw new TypeError(`"bookId" must be an integer, got ${JSON.stringify(id) ?? "nothing"}`);
+    throw new TypeError(
+      `"bookId" must be an integer, got ${(JSON.stringify(id) as string | undefined) ?? "nothing"}`,
+    );
   }
   return BigInt(id).toString();
 }

@@ -396,7 +396,8 @@ function SelectDownloadBottom({
     if (running.current) return;
     running.current = true;
     try {
-      let result: 0 | 1 | null = null;
+      // Set by the callback, which the compiler does not follow.
+      let result = null as 0 | 1 | null;
       let free = 0;
       await model.downloadCheck(page.current, (r, f) => {
         result = r;

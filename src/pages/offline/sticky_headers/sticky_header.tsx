@@ -36,7 +36,9 @@ function applySnap(box: Element): void {
 
 function watchRatio(): void {
   ratioQuery?.removeEventListener("change", onRatioChange);
-  ratioQuery = window.matchMedia?.(`(resolution: ${devicePixelRatio()}dppx)`) ?? null;
+  // Test DOMs lack matchMedia.
+  const match = window.matchMedia as typeof window.matchMedia | undefined;
+  ratioQuery = match?.call(window, `(resolution: ${devicePixelRatio()}dppx)`) ?? null;
   ratioQuery?.addEventListener("change", onRatioChange);
 }
 
@@ -53,6 +55,7 @@ function snapper(): ResizeObserver | null {
     for (const entry of entries) {
       // A page hidden under another keeps its heights, so its scroll position survives.
       if (entry.target.getClientRects().length === 0) continue;
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- borderBoxSize: Chrome 84, iOS 15.4
       measured.push([entry.target, entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height]);
     }
     for (const [box, size] of measured) {

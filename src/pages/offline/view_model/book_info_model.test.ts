@@ -61,6 +61,7 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a test may end before it made one
   model?.dispose();
   host.uninstall();
 });

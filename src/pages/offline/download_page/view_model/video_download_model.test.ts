@@ -60,6 +60,7 @@ beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a test may end before it made one
   model?.dispose();
   host.uninstall();
 });

@@ -56,6 +56,7 @@ export function nextStateOnTap(state: number | null): 2 | 3 | null {
     case ResourceDownloadState.paused:
     case ResourceDownloadState.failed:
       return ResourceDownloadState.waiting;
+    case null:
     default:
       return null;
   }
@@ -347,7 +348,7 @@ export class VideoDownloadModel extends BaseViewModel {
     console.log(`listenResourceState: resId=${safeText(raw?.resourceId)},tempState=${safeText(raw?.state)}`);
     this._asked.delete(event.resourceId);
     // An event for a resource not (or no longer) in the list changes nothing.
-    const entry = this._entriesOf(event.resourceId)[0];
+    const entry = this._entriesOf(event.resourceId)[0] as CatalogEntity | undefined;
     if (!entry) return;
     if (event.state === ResourceDownloadState.completed) {
       this._removeEntries(new Set([entry]));
@@ -411,7 +412,7 @@ export class VideoDownloadModel extends BaseViewModel {
   updateResourceState(resourceId: string | null, newState: number): void {
     const before = this.isAllPaused;
     if (resourceId !== null) this._asked.delete(resourceId);
-    const entry = this._entriesOf(resourceId)[0];
+    const entry = this._entriesOf(resourceId)[0] as CatalogEntity | undefined;
     if (entry && entry.state !== newState) {
       entry.state = newState;
       this._touch(entry);

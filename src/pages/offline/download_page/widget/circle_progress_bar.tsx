@@ -353,6 +353,7 @@ class Ring {
     }
     const animation = el.animate(keyframes, { duration: GLIDE_MS, easing: "ease-in-out" });
     // A glide cut short by the next value rejects its `finished`; that is the normal case here.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- Animation.finished arrived in Chrome 84, after the floor
     animation.finished?.catch(ignore);
     this.animation = animation;
   }
