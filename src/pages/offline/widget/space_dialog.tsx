@@ -2,6 +2,7 @@ import { useId } from "react";
 import { useNavigator } from "../../../lib/qiv_flutter_route";
 import { h } from "../../../utils/screen_util/screen_adapter";
 import { StringUtils } from "../utils/string_utils";
+import { DialogButtons } from "./custom_dialog";
 import styles from "./dialog.module.css";
 import { useModalSurface } from "../../../lib/qiv_flutter_route/modal_focus";
 
@@ -15,7 +16,6 @@ export function SpaceDialog({ need, free, reserve }: { need: number; free: numbe
   const navigator = useNavigator();
   const { close, titleId, props } = useModalSurface();
   const messageId = useId();
-  const button = { width: h(114), height: h(44), borderRadius: h(22), fontSize: "16.2px" };
   return (
     <div
       {...props}
@@ -48,19 +48,7 @@ export function SpaceDialog({ need, free, reserve }: { need: number; free: numbe
           <span className={styles.phrase}>超出空间的视频将下载失败</span>
         </p>
       </div>
-      <div className={styles.row}>
-        <button type="button" className={styles.button} style={button} onClick={close}>
-          取消
-        </button>
-        <button
-          type="button"
-          className={`${styles.button} ${styles.primary}`}
-          style={{ ...button, marginLeft: h(12) }}
-          onClick={() => navigator.pop(true)}
-        >
-          仍然下载
-        </button>
-      </div>
+      <DialogButtons confirm="仍然下载" onCancel={close} onConfirm={() => navigator.pop(true)} />
     </div>
   );
 }
