@@ -1,5 +1,6 @@
 import { expect, queueVideos, test, type FrameLocator, type Page, type SimHost as Sim } from "./fixtures";
 import { openRoute, openScriptedHost, sendToModule } from "./scripted_host";
+import { record as bookRecord, video } from "./offline_replies";
 
 /*
  * The download manager of one book in the host simulator, against its real download engine: bytes
@@ -198,14 +199,8 @@ test("edit downloading: select all, 取消 in the dialog, then 删除 removes ev
 });
 
 test.describe("against a scripted host", () => {
+  const record = (resourceId: string, state: number) => bookRecord("7", resourceId, state);
   const LONG = "数数1-1 动画讲解：从一数到十，再从十倒着数回一，边数边拍手，认识每个数字的样子和读音";
-  const video = (id: string, name: string) => ({
-    nodeId: `n-${id}`,
-    nodeName: name,
-    resourceType: 1,
-    resourceId: id,
-    resourceSize: 1048576,
-  });
   const book = {
     bookId: "7",
     bookName: "小熊数学",
@@ -225,16 +220,6 @@ test.describe("against a scripted host", () => {
       },
     ],
   };
-  const record = (resourceId: string, state: number) => ({
-    bookId: "7",
-    nodeId: `n-${resourceId}`,
-    nodeName: resourceId,
-    resourceType: 1,
-    resourceId,
-    resourceSize: 1048576,
-    state,
-    resourceKey: `key-${resourceId}`,
-  });
   const replies = {
     book_bookDetail: { data: { info: JSON.stringify(book) } },
     book_bookResourceDownloadList: {

@@ -1,4 +1,5 @@
 import { expect, test } from "./fixtures";
+import { list, record as bookRecord, video } from "./offline_replies";
 import { messages, openRoute, openScriptedHost, type HostMessage } from "./scripted_host";
 
 /*
@@ -7,13 +8,6 @@ import { messages, openRoute, openScriptedHost, type HostMessage } from "./scrip
  * book's detail twice by design: once for the book whose events it accepts, once for its tree).
  */
 
-const video = (id: string, name: string) => ({
-  nodeId: `n-${id}`,
-  nodeName: name,
-  resourceType: 1,
-  resourceId: id,
-  resourceSize: 1048576,
-});
 const BOOK = {
   bookId: "7",
   bookName: "小熊数学",
@@ -27,17 +21,7 @@ const BOOK = {
     },
   ],
 };
-const record = (resourceId: string, state: number) => ({
-  bookId: "7",
-  nodeId: `n-${resourceId}`,
-  nodeName: resourceId,
-  resourceType: 1,
-  resourceId,
-  resourceSize: 1048576,
-  state,
-  resourceKey: `key-${resourceId}`,
-});
-const list = (records: unknown[]) => ({ data: { resource_list: JSON.stringify(records) } });
+const record = (resourceId: string, state: number) => bookRecord("7", resourceId, state);
 
 const REPLIES = {
   book_bookDetail: { data: { info: JSON.stringify(BOOK) } },

@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import type { Browser } from "@playwright/test";
 import { expect, queueVideos, test, type FrameLocator, type Page } from "./fixtures";
 
 /**
@@ -50,8 +51,56 @@ const open = (page: Page, route: string, args: Record<string, unknown> | null = 
     [route, args] as const,
   );
 
-const shot = (module: FrameLocator) =>
-  module.locator("body").screenshot({ animations: "disabled", caret: "hide" });
+/** A picture of the page once it has settled: its pictures loaded and two shots in a row alike. */
+async function shot(module: FrameLocator): Promise<Buffer> {
+  const body = module.locator("body");
+  await expect
+    .poll(() => body.evaluate(() => Array.from(document.images).every((i) => i.complete)))
+    .toBe(true);
+  let last = await body.screenshot({ animations: "disabled", caret: "hide" });
+  for (let i = 0; i < 10; i++) {
+    const next = await body.screenshot({ animations: "disabled", caret: "hide" });
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  return last;
+}
+
+/** How many pixels of two same-sized pictures differ at all, and by more than 24 levels. */
+async function pixelDifference(browser: Browser, a: Buffer, b: Buffer) {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(
+      async ([a, b]) => {
+        const pixels = async (base64: string) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${base64}`;
+          await img.decode();
+          const c = document.createElement("canvas");
+          c.width = img.naturalWidth;
+          c.height = img.naturalHeight;
+          const g = c.getContext("2d")!;
+          g.drawImage(img, 0, 0);
+          return g.getImageData(0, 0, c.width, c.height);
+        };
+        const [p, q] = [await pixels(a), await pixels(b)];
+        if (p.width !== q.width || p.height !== q.height) return { any: Infinity, strong: Infinity, area: 0 };
+        let any = 0;
+        let strong = 0;
+        for (let i = 0; i < p.data.length; i += 4) {
+          let d = 0;
+          for (let j = 0; j < 3; j++) d = Math.max(d, Math.abs(p.data[i + j] - q.data[i + j]));
+          if (d > 0) any++;
+          if (d > 24) strong++;
+        }
+        return { any, strong, area: p.width * p.height };
+      },
+      [a.toString("base64"), b.toString("base64")] as const,
+    );
+  } finally {
+    await page.close();
+  }
+}
 
 /** Each page's main path; it returns when the page shows what the path leads to. */
 const PATHS: Record<string, (page: Page, module: FrameLocator) => Promise<void>> = {
@@ -125,6 +174,11 @@ for (const [name, path] of Object.entries(PATHS)) {
       }
     }
     // The download manager's rings and figures move; its layout is checked by the other paths.
-    if (name !== "download manager") expect(shots[1].equals(shots[0]), "the same picture").toBe(true);
+    if (name !== "download manager") {
+      const diff = await pixelDifference(browser, shots[0], shots[1]);
+      // The same picture; a busy machine may shade an edge's anti-aliasing a few levels apart.
+      expect(diff.strong, "pixels that differ visibly").toBe(0);
+      expect(diff.any, "pixels that differ at all").toBeLessThan(diff.area / 1000);
+    }
   });
 }

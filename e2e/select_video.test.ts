@@ -9,6 +9,7 @@ import {
   type FrameSize,
   type HostMessage,
 } from "./scripted_host";
+import { list, record as bookRecord } from "./offline_replies";
 import { MIN_LAYOUT_HEIGHT } from "../src/utils/screen_util/screen_adapter";
 
 /*
@@ -48,18 +49,8 @@ function sampleBook(sections = 4) {
   };
 }
 
-const record = (resourceId: string, state: number) => ({
-  bookId: String(BOOK_ID),
-  nodeId: resourceId,
-  nodeName: resourceId,
-  resourceType: 1,
-  resourceId,
-  resourceSize: 1048576,
-  state,
-  resourceKey: `key-${resourceId}`,
-});
-
-const list = (records: unknown[]) => ({ data: { resource_list: JSON.stringify(records) } });
+const record = (resourceId: string, state: number) =>
+  bookRecord(String(BOOK_ID), resourceId, state, resourceId);
 
 /** r2 is downloading, r3 downloaded; only r2 is unfinished. */
 const REPLIES = {

@@ -1,0 +1,25 @@
+/** Pieces of the offline host replies the browser tests script. */
+
+/** A video of a book tree, 1 MiB unless told. */
+export const video = (id: string, name: string, resourceSize = 1048576) => ({
+  nodeId: `n-${id}`,
+  nodeName: name,
+  resourceType: 1,
+  resourceId: id,
+  resourceSize,
+});
+
+/** A download record of a book's video in the given state. */
+export const record = (bookId: string, resourceId: string, state: number, nodeId = `n-${resourceId}`) => ({
+  bookId,
+  nodeId,
+  nodeName: resourceId,
+  resourceType: 1,
+  resourceId,
+  resourceSize: 1048576,
+  state,
+  resourceKey: `key-${resourceId}`,
+});
+
+/** A reply carrying download records. */
+export const list = (records: unknown[]) => ({ data: { resource_list: JSON.stringify(records) } });
