@@ -198,9 +198,15 @@ async function painted(frame: Frame): Promise<Paint> {
     timeout: 60_000,
     polling: 50,
   });
-  return frame.evaluate(() => ({
+  return frame.evaluate(async () => ({
     content: (window as unknown as { __painted: number }).__painted,
-    fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+    // The paint entry may be reported a little after the frame itself.
+    fcp: await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntriesByName("first-contentful-paint")) resolve(e.startTime);
+      }).observe({ type: "paint", buffered: true });
+      setTimeout(() => resolve(NaN), 2000);
+    }),
   }));
 }
 
@@ -293,13 +299,16 @@ async function measure(
 }
 
 const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-const fmt = (xs: number[]) =>
-  xs.length
+/** Median [min–max]; a run that reported nothing (NaN) is left out. */
+const fmt = (all: number[]) => {
+  const xs = all.filter((x) => !Number.isNaN(x));
+  return xs.length
     ? `${median(xs).toFixed(0)} ms [${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}]`
     : "–";
+};
 const ratio = (a: number[], b: number[]) =>
   a.length && b.length ? `${(median(a) / median(b)).toFixed(2)}×` : "–";
 
