@@ -1,6 +1,6 @@
 import { expect, queueVideos, test, type FrameLocator, type Page, type SimHost as Sim } from "./fixtures";
 import { openRoute, openScriptedHost, sendToModule } from "./scripted_host";
-import { record as bookRecord, video } from "./offline_replies";
+import { oneLessonBook, record as bookRecord, video } from "./offline_replies";
 
 /*
  * The download manager of one book in the host simulator, against its real download engine: bytes
@@ -201,25 +201,13 @@ test("edit downloading: select all, 取消 in the dialog, then 删除 removes ev
 test.describe("against a scripted host", () => {
   const record = (resourceId: string, state: number) => bookRecord("7", resourceId, state);
   const LONG = "数数1-1 动画讲解：从一数到十，再从十倒着数回一，边数边拍手，认识每个数字的样子和读音";
-  const book = {
-    bookId: "7",
-    bookName: "小熊数学",
-    coverUrl: null,
-    version: 1,
-    nodeList: [
-      {
-        nodeId: "s1",
-        nodeName: "第一单元",
-        nodeList: [
-          {
-            nodeId: "p1",
-            nodeName: "第1课",
-            nodeList: [video("a", "视频a"), video("b", LONG), video("c", "视频c"), video("d", "视频d")],
-          },
-        ],
-      },
-    ],
-  };
+  const book = oneLessonBook([
+    video("a", "视频a"),
+    video("b", LONG),
+    video("c", "视频c"),
+    video("d", "视频d"),
+  ]);
+
   const replies = {
     book_bookDetail: { data: { info: JSON.stringify(book) } },
     book_bookResourceDownloadList: {

@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { list, record as bookRecord, video } from "./offline_replies";
+import { list, oneLessonBook, record as bookRecord, video } from "./offline_replies";
 import { messages, openRoute, openScriptedHost, type HostMessage } from "./scripted_host";
 
 /*
@@ -8,19 +8,7 @@ import { messages, openRoute, openScriptedHost, type HostMessage } from "./scrip
  * book's detail twice by design: once for the book whose events it accepts, once for its tree).
  */
 
-const BOOK = {
-  bookId: "7",
-  bookName: "小熊数学",
-  coverUrl: null,
-  version: 1,
-  nodeList: [
-    {
-      nodeId: "s1",
-      nodeName: "第一单元",
-      nodeList: [{ nodeId: "p1", nodeName: "第1课", nodeList: [video("a", "视频a"), video("b", "视频b")] }],
-    },
-  ],
-};
+const BOOK = oneLessonBook([video("a", "视频a"), video("b", "视频b")]);
 const record = (resourceId: string, state: number) => bookRecord("7", resourceId, state);
 
 const REPLIES = {

@@ -23,3 +23,14 @@ export const record = (bookId: string, resourceId: string, state: number, nodeId
 
 /** A reply carrying download records. */
 export const list = (records: unknown[]) => ({ data: { resource_list: JSON.stringify(records) } });
+
+/** Book "7" with one section and one plate holding the given videos. */
+export const oneLessonBook = (videos: unknown[]) => ({
+  bookId: "7",
+  bookName: "小熊数学",
+  coverUrl: null,
+  version: 1,
+  nodeList: [
+    { nodeId: "s1", nodeName: "第一单元", nodeList: [{ nodeId: "p1", nodeName: "第1课", nodeList: videos }] },
+  ],
+});
