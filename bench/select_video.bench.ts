@@ -445,13 +445,13 @@ test("select-video against its platform floors", async ({ browser }) => {
         measure: `first section header painted, ${ONLY_SHAPE}`,
         ...paint[SHAPES.findIndex((s) => s.name === ONLY_SHAPE)],
         unit: "ms",
-        goal: "≤ 1.5×",
+        goal: "(static floor)",
       },
       {
         measure: `same, floor drawn after the book's bridge round trip, ${ONLY_SHAPE}`,
         ...paintBridged[SHAPES.findIndex((s) => s.name === ONLY_SHAPE)],
         unit: "ms",
-        goal: "(reference)",
+        goal: "≤ 1.2×",
       },
       ...(scrollP95.module.length
         ? [
@@ -468,7 +468,7 @@ test("select-video against its platform floors", async ({ browser }) => {
     return;
   }
 
-  const heap = m("heap");
+  const heaps = SHAPES.map((sh) => m(sh.name));
   const big = SHAPES[0];
   const tiny = JSON.stringify(bookOf({ name: "1×1×1", sections: 1, plates: 1, videos: 1 }));
   const routeHeap = async (text: string) => {
@@ -491,22 +491,25 @@ test("select-video against its platform floors", async ({ browser }) => {
     }
   };
   for (let run = 0; run < 3; run++) {
-    heap.module.push((await routeHeap(texts.get(big.name)!)) - (await routeHeap(tiny)));
+    for (const [k, shape] of SHAPES.entries()) {
+      const heap = heaps[k];
+      heap.module.push((await routeHeap(texts.get(shape.name)!)) - (await routeHeap(tiny)));
 
-    const { context, page } = await throttled(browser);
-    await page.route("**/__blank.html", (r) =>
-      r.fulfill({ contentType: "text/html", body: "<!doctype html>" }),
-    );
-    await page.goto("/__blank.html");
-    const text = texts.get(big.name)!;
-    await page.evaluate((t) => ((window as unknown as { __text: string }).__text = t), text);
-    const floorBefore = await heapUsed(page);
-    await page.evaluate(() => {
-      const w = window as unknown as { __text: string; __book: unknown };
-      w.__book = JSON.parse(w.__text);
-    });
-    heap.floor.push((await heapUsed(page)) - floorBefore);
-    await context.close();
+      const { context, page } = await throttled(browser);
+      await page.route("**/__blank.html", (r) =>
+        r.fulfill({ contentType: "text/html", body: "<!doctype html>" }),
+      );
+      await page.goto("/__blank.html");
+      const text = texts.get(shape.name)!;
+      await page.evaluate((t) => ((window as unknown as { __text: string }).__text = t), text);
+      const floorBefore = await heapUsed(page);
+      await page.evaluate(() => {
+        const w = window as unknown as { __text: string; __book: unknown };
+        w.__book = JSON.parse(w.__text);
+      });
+      heap.floor.push((await heapUsed(page)) - floorBefore);
+      await context.close();
+    }
   }
 
   // What the route loads for an everyday book (3 plates of 20 videos), answered at once or late.
@@ -522,13 +525,13 @@ test("select-video against its platform floors", async ({ browser }) => {
       measure: `first section header painted, ${p.name}`,
       ...p,
       unit: "ms",
-      goal: "≤ 1.5×",
+      goal: "(static floor)",
     })),
     ...paintBridged.map((p) => ({
       measure: `same, floor drawn after the book's bridge round trip, ${p.name}`,
       ...p,
       unit: "ms",
-      goal: "(reference)",
+      goal: "≤ 1.2×",
     })),
     ...firstTick.map((p) => ({
       measure: `first tick → next frame, ${p.name}`,
@@ -558,13 +561,13 @@ test("select-video against its platform floors", async ({ browser }) => {
     { measure: "scroll 1×1×20000, worst frame", ...scrollWorst, unit: "ms", goal: "no long task" },
     { measure: "scroll 1×1×20000, long tasks", ...longTasks, unit: "", goal: "0" },
     ...recycledRows(),
-    {
-      measure: "JS heap of the module's own data, 20×50×20",
+    ...heaps.map((heap) => ({
+      measure: `JS heap of the module's own data, ${heap.name}`,
       module: heap.module.map((b) => b / 1048576),
       floor: heap.floor.map((b) => b / 1048576),
       unit: "MB",
       goal: "≤ 2×",
-    },
+    })),
     {
       measure: `first-route JS+CSS gzip, offline_play (lottie ${lottie(fast).toFixed(1)} KB)`,
       module: [kb(fast)],

@@ -21,24 +21,36 @@ const NAME_LIMIT = 16;
 
 /** A catalogue entry: exactly one downloadable resource. */
 export class CatalogEntity {
-  nodeId: string | null = null;
-  nodeName: string | null = null;
+  // A book holds tens of thousands of these. The fields are set by plain assignments in the
+  // constructor (not as class fields, which the older engines' build turns into a property
+  // definition call each): every entity then gets the same compact shape, quickly.
+  declare nodeId: string | null;
+  declare nodeName: string | null;
   /** 1 = video. */
-  resourceType: number | null = null;
+  declare resourceType: number | null;
   /** The key by which the host's database, its events and the selection refer to the resource. */
-  resourceId: string | null = null;
+  declare resourceId: string | null;
   /** Bytes. */
-  resourceSize: number | null = null;
+  declare resourceSize: number | null;
   /** The host's key of the downloaded file (download records only); needed to play it. */
-  resourceKey: string | null = null;
+  declare resourceKey: string | null;
   /** `ResourceDownloadState` code of its download record; null when the host has no record. */
-  state: number | null = null;
+  declare state: number | null;
   /** Ticked for download (or for deletion on the edit screens). */
-  isSelected = false;
+  declare isSelected: boolean;
   /** Download progress from progress events. */
-  progress = 0.0;
+  declare progress: number;
 
   constructor(init?: Partial<CatalogFields>) {
+    this.nodeId = null;
+    this.nodeName = null;
+    this.resourceType = null;
+    this.resourceId = null;
+    this.resourceSize = null;
+    this.resourceKey = null;
+    this.state = null;
+    this.isSelected = false;
+    this.progress = 0.0;
     if (init) Object.assign(this, init);
   }
 
@@ -113,17 +125,23 @@ export class CatalogWrapper extends CatalogEntity {
 
 /** A plate (chapter) of a section; its header carries a check box for all its resources. */
 export class PlateEntity {
-  nodeId: string | null = null;
-  nodeName: string | null = null;
-  nodeList: CatalogEntity[] | null = null;
+  // Plain assignments for the same reason as the catalogue's.
+  declare nodeId: string | null;
+  declare nodeName: string | null;
+  declare nodeList: CatalogEntity[] | null;
   /** The card shows its catalogue rows. */
-  isExpand = false;
+  declare isExpand: boolean;
   /** The header's check box. */
-  isChecked = false;
+  declare isChecked: boolean;
 
   constructor(
     init?: Partial<Pick<PlateEntity, "nodeId" | "nodeName" | "nodeList" | "isExpand" | "isChecked">>,
   ) {
+    this.nodeId = null;
+    this.nodeName = null;
+    this.nodeList = null;
+    this.isExpand = false;
+    this.isChecked = false;
     if (init) Object.assign(this, init);
   }
 

@@ -5,6 +5,7 @@ import { ToastUtil } from "../../../utils/toast_util";
 import { BookEntity, type CatalogEntity } from "../entity/book_entity";
 import { flush, record, recordsReply } from "../../../test/offline_test_support";
 import { BookInfoModel } from "../view_model/book_info_model";
+import { OfflineEvent } from "../ol_action/download_events";
 import { freshHost } from "../../../test/view_test_support";
 import { BookInfo } from "./book_info_context";
 import { PlateListPage } from "./plate_list_page";
@@ -160,6 +161,49 @@ describe("resource rows", () => {
     expect(plateBox("p1")).toHaveAttribute("aria-checked", "mixed");
     expect(model.isShowDefaultBottom).toBe(false);
   });
+});
+
+describe("what a tick redraws", () => {
+  /** Counts the reads of a catalogue's state from now on (a drawn row reads it). */
+  function stateReads(id: string): () => number {
+    const c = byId(book, id);
+    let value = c.state;
+    let reads = 0;
+    Object.defineProperty(c, "state", {
+      configurable: true,
+      enumerable: true,
+      get: () => (reads++, value),
+      set: (v: number | null) => (value = v),
+    });
+    return () => reads;
+  }
+
+  it.each([
+    ["a tap", "true", async (id: string) => fireEvent.click(row(id)!)],
+    [
+      "a host state event",
+      // Downloading: a box that shows a mark and takes no taps.
+      "true",
+      (id: string) =>
+        act(async () => {
+          await host.notify(OfflineEvent.stateChange, { bookId: "7", resourceId: id, state: 1 });
+        }),
+    ],
+  ])(
+    "after %s only that row and the plate's header draw again, not the plate's other rows",
+    async (_, checked, change) => {
+      show(["p1", "p2"]);
+      const others = ["b", "c", "f"].map((id) => [id, stateReads(id)] as const);
+      await change("a");
+      expect(others.map(([id, reads]) => [id, reads()])).toEqual([
+        ["b", 0],
+        ["c", 0],
+        ["f", 0],
+      ]);
+      expect(rowBox("a")).toHaveAttribute("aria-checked", checked);
+      expect(plateBox("p1")).toHaveAttribute("aria-checked", "mixed");
+    },
+  );
 });
 
 describe("plate headers", () => {

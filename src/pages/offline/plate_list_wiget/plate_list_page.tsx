@@ -117,8 +117,10 @@ export function PlateListPage({ section }: { section: SectionEntity }) {
 }
 
 /**
- * One plate: its header, and its resource rows while expanded. It draws again when anything under
- * the plate changed (the model's plate version), and then only rows whose box changed redraw.
+ * One plate: its header, and its resource rows while expanded. The header draws again when
+ * anything under the plate changed (the model's plate version); the rows do not follow it: each
+ * row draws again alone when its own resource changed, so a tick costs the same on a plate of
+ * twenty videos and on one of twenty thousand.
  */
 const PlateCard = memo(function PlateCard({
   section,
@@ -163,7 +165,7 @@ const PlateCard = memo(function PlateCard({
   };
   const toggle = () => setOpen(!plate.isExpand);
 
-  const catalogs = plate.isExpand ? (model.getResources(sectionId, plate.nodeId) ?? []) : [];
+  const catalogs = plate.isExpand ? (model.getResources(sectionId, plate.nodeId) ?? NO_ROWS) : NO_ROWS;
   const name = plate.getShowPlateName();
   return (
     <div ref={card} className={styles.card} data-plate-id={plate.nodeId ?? undefined}>
@@ -183,26 +185,55 @@ const PlateCard = memo(function PlateCard({
           />
         </span>
       </div>
-      {catalogs.length > WINDOWED_ABOVE && windowing ? (
-        <RowWindow
-          catalogs={catalogs}
-          originTop={() =>
-            windowing.layout.contentTop(section) +
-            windowing.layout.plateStarts(section)[index] +
-            OLSize.plateHeightUnits
-          }
-          windowing={windowing}
-          onSelect={onSelect}
-        />
-      ) : (
-        <Rows catalogs={catalogs} start={0} end={catalogs.length} onSelect={onSelect} />
-      )}
+      <PlateRows
+        section={section}
+        index={index}
+        catalogs={catalogs}
+        windowing={windowing}
+        onSelect={onSelect}
+      />
     </div>
   );
 });
 
+const NO_ROWS: readonly CatalogEntity[] = [];
+
 /** Plates with more rows than this draw only the rows near the visible part. */
 const WINDOWED_ABOVE = 100;
+
+/**
+ * The rows of an expanded plate. Its props stay the same while the plate's header redraws, so a
+ * tick does not walk the other rows; opening, closing and the drawn range redraw it.
+ */
+const PlateRows = memo(function PlateRows({
+  section,
+  index,
+  catalogs,
+  windowing,
+  onSelect,
+}: {
+  section: SectionEntity;
+  index: number;
+  catalogs: readonly CatalogEntity[];
+  windowing: ListWindowing | null;
+  onSelect: RowsProps["onSelect"];
+}) {
+  if (catalogs.length > WINDOWED_ABOVE && windowing) {
+    return (
+      <RowWindow
+        catalogs={catalogs}
+        originTop={() =>
+          windowing.layout.contentTop(section) +
+          windowing.layout.plateStarts(section)[index] +
+          OLSize.plateHeightUnits
+        }
+        windowing={windowing}
+        onSelect={onSelect}
+      />
+    );
+  }
+  return <Rows catalogs={catalogs} start={0} end={catalogs.length} onSelect={onSelect} />;
+});
 interface RowsProps {
   catalogs: readonly CatalogEntity[];
   start: number;
@@ -225,8 +256,6 @@ function Rows({ catalogs, start, end, onSelect, pool }: RowsProps) {
       <ResourceRow
         key={pool ? i % pool : i}
         catalog={c}
-        checkState={checkStateOf(c)}
-        refusal={selectionRuleOf(c.state).toast}
         first={i === 0}
         last={i === catalogs.length - 1}
         onSelect={onSelect}
@@ -272,23 +301,27 @@ function RowWindow({
 
 interface ResourceRowProps {
   catalog: CatalogEntity;
-  checkState: CheckState;
-  /** What a refused tap says (the box's description too); null when the row takes taps. */
-  refusal: string | null;
   first: boolean;
   last: boolean;
   onSelect: (catalog: CatalogEntity, wanted: boolean) => boolean;
 }
 
-/** One video: play icon, name, tick box. A tap anywhere on the row ticks or unticks it. */
-const ResourceRow = memo(function ResourceRow({
-  catalog,
-  checkState,
-  refusal,
-  first,
-  last,
-  onSelect,
-}: ResourceRowProps) {
+/** What a row shows of its resource, as one number: its download state and its tick. */
+function rowSnapshot(c: CatalogEntity): number {
+  return (c.state === null ? -1 : c.state) * 2 + (c.isSelected ? 1 : 0);
+}
+
+/**
+ * One video: play icon, name, tick box. A tap anywhere on the row ticks or unticks it. It draws
+ * again when the model says its resource changed.
+ */
+const ResourceRow = memo(function ResourceRow({ catalog, first, last, onSelect }: ResourceRowProps) {
+  const model = BookInfo.useRead();
+  const subscribe = useCallback((cb: () => void) => model.subscribeCatalog(catalog, cb), [model, catalog]);
+  useSyncExternalStore(subscribe, () => rowSnapshot(catalog));
+  const checkState: CheckState = checkStateOf(catalog);
+  /** What a refused tap says (the box's description too); null when the row takes taps. */
+  const refusal = selectionRuleOf(catalog.state).toast;
   // A refused tap must not leave the box flipped: draw the box again from the model.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const name = catalog.getShowCatalogName();

@@ -67,6 +67,28 @@ describe("SelectLoadPage", () => {
     expect(host.next("book_requestBookInfo").args).toEqual({ bookId: "7" });
   });
 
+  it("asks for the book's download records with the book, without waiting for the book's answer", async () => {
+    await openPage(host, (a) => <SelectLoadPage args={a} />, { bookId: 7 });
+    expect(host.pending().map((c) => [c.method, c.args])).toEqual(
+      expect.arrayContaining([
+        ["book_requestBookInfo", { bookId: "7" }],
+        ["book_bookResourceDownloadList", { bookId: "7" }],
+      ]),
+    );
+    // Records that arrive first wait for the book; the screen then shows both.
+    await act(async () => {
+      host.next("book_bookResourceDownloadList").reply(recordsReply([record("a", 4)]));
+      await flush();
+    });
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeVisible();
+    await act(async () => {
+      host.next("book_requestBookInfo").reply(bookReply());
+      await flush();
+    });
+    expect(rowBox("a").querySelector("img")!.getAttribute("src")).toMatch(/ol_icon_download_complete\.png$/);
+    expect(host.callsOf("book_bookResourceDownloadList")).toHaveLength(1);
+  });
+
   it.each<[string, JsonMap | null, unknown, unknown]>([
     ["no arguments", null, bookReply(), recordsReply([])],
     ["no bookId", {}, bookReply(), recordsReply([])],

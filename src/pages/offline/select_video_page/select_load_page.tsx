@@ -50,31 +50,49 @@ export function mergeVideos(book: BookEntity, records: readonly CatalogEntity[])
   return book;
 }
 
+/** The two requests of a book's load, sent together: neither answer is needed to ask the other. */
+interface BookRequests {
+  text: Promise<string | null>;
+  records: Promise<CatalogEntity[]>;
+}
+
+function requestBook(bookId: string): BookRequests {
+  const requests = {
+    text: OfflineAction.requestBookInfo(bookId),
+    records: VideoCacheManager.getInstance().queryDbResource(bookId),
+  };
+  // Handled from their first moment: a failure is the load's to report, once it awaits them, and
+  // a book that fails leaves its records' answer unread.
+  requests.text.catch(() => {});
+  requests.records.catch(() => {});
+  return requests;
+}
+
 /**
  * Loads and prepares the book of the route: its tree from the host ("book_requestBookInfo"), only
- * videos kept, merged with the book's download records. Fails on a missing or non-integer "bookId",
- * a host that did not find the book, a text that is no book, or records that cannot be read.
- * `bookText`: the host's answer to a book request already sent for this route.
+ * videos kept, merged with the book's download records (asked for at the same time). Fails on a
+ * missing or non-integer "bookId", a host that did not find the book, a text that is no book, or
+ * records that cannot be read. `sent`: the requests already sent for this route.
  */
 export async function fetchData(
   args: RouteArguments | null | undefined,
-  bookText?: Promise<string | null>,
+  sent?: BookRequests,
 ): Promise<BookEntity> {
   const bookId = bookIdOf(args);
-  const text = await (bookText ?? OfflineAction.requestBookInfo(bookId));
+  const requests = sent ?? requestBook(bookId);
+  const text = await requests.text;
   if (text === null) throw new Error(`book ${bookId} not found by the host`);
   const book = BookEntity.fromJson(decodeObject(text, "book_info"));
-  const records = await VideoCacheManager.getInstance().queryDbResource(bookId);
-  return mergeVideos(book, records);
+  return mergeVideos(book, await requests.records);
 }
 
 /** Book requests sent when the host opened the route, by the arguments object the page is built with. */
-const requested = new WeakMap<object, Promise<string | null>>();
+const requested = new WeakMap<object, BookRequests>();
 
 /**
- * Asks the host for the book of a "flutter://offline_play" container as soon as the host opened
- * it, while the app may still be starting. Only the request leaves early: the book is decoded once
- * the page is built, so a big book does not hold up start-up's own replies.
+ * Asks the host for the book of a "flutter://offline_play" container and its download records as
+ * soon as the host opened it, while the app may still be starting. Only the requests leave early:
+ * the book is decoded once the page is built, so a big book does not hold up start-up's own replies.
  */
 export function startFetchData(args: RouteArguments | null | undefined): void {
   if (!args || requested.has(args)) return;
@@ -84,17 +102,14 @@ export function startFetchData(args: RouteArguments | null | undefined): void {
   } catch {
     return; // the page's own load reports it
   }
-  const text = OfflineAction.requestBookInfo(bookId);
-  // Handled from its first moment: a failure before the page is built is the page's to report.
-  text.catch(() => {});
-  requested.set(args, text);
+  requested.set(args, requestBook(bookId));
 }
 
 /** The page's load, with the answer to the book request sent early for these arguments (taken once). */
 function takeFetchData(args: RouteArguments | null | undefined): Promise<BookEntity> {
-  const text = args ? requested.get(args) : undefined;
+  const sent = args ? requested.get(args) : undefined;
   if (args) requested.delete(args);
-  return fetchData(args, text);
+  return fetchData(args, sent);
 }
 
 /** "flutter://offline_play": the loading view until the book is ready, then the select-video screen. */

@@ -375,6 +375,45 @@ describe("plate counts and per-plate notices", () => {
     await stateEvent("7", "e", 1);
     expect(heard).toEqual({ p1: 0, p2: 1, p3: 1 });
   });
+
+  it("a notification reaches only the rows whose resource it changed, once the change is whole", async () => {
+    const heard: Record<string, number> = { a: 0, b: 0, c: 0, e: 0 };
+    const seen: boolean[] = [];
+    for (const id of Object.keys(heard))
+      model.subscribeCatalog(byId(id), () => {
+        heard[id]++;
+        seen.push(model.selectedCatalogList.length === 2);
+      });
+    // Two ticks, one notification: each row hears of it after both are in.
+    model.addCatalog(byId("a"));
+    model.addCatalog(byId("c"), true);
+    expect(heard).toEqual({ a: 1, b: 0, c: 1, e: 0 });
+    expect(seen).toEqual([true, true]);
+    await stateEvent("7", "e", 1);
+    await stateEvent("7", "e", 1);
+    expect(heard).toEqual({ a: 1, b: 0, c: 1, e: 1 });
+    model.dispose();
+    model.removeCatalog(byId("a"), true);
+    expect(heard.a).toBe(1);
+  });
+
+  it.each([
+    ["without a resource id", (c: CatalogEntity) => (c.resourceId = null)],
+    ["sharing its id with a resource of another plate", (c: CatalogEntity) => (c.resourceId = "e")],
+  ])("count a resource %s in its own plate", async (_, change) => {
+    model.dispose();
+    book = fixture();
+    const b = book.nodeList![0].nodeList![0].nodeList![1];
+    change(b);
+    model = new BookInfoModel();
+    model.initData(book);
+    await answerStart();
+    model.addCatalog(b, true);
+    expect(model.plateHasMarks(book.nodeList![0].nodeList![0])).toBe(true);
+    expect(model.plateHasMarks(book.nodeList![1].nodeList![0])).toBe(false);
+    model.removeCatalog(b, true);
+    expect(model.plateHasMarks(book.nodeList![0].nodeList![0])).toBe(false);
+  });
 });
 
 describe("download state events", () => {

@@ -20,9 +20,14 @@ export const MIN_FREE_SPACE = 10485760;
  * Rendering: every change ends in one notification. Lookups by resource id and plate id go
  * through indexes built by `initData`, so a host event costs the resources it names, not a walk
  * of the tree; `plateVersion` tells a plate header whether anything under it changed,
- * `subscribePlate` tells it when, and `plateSummary` gives its checks from counts kept per plate.
+ * `subscribePlate` tells it when, and `plateSummary` gives its checks from counts kept per plate;
+ * `subscribeCatalog` tells one row that its resource changed, so a tick redraws that row and its
+ * plate's header, never the plate's other rows.
  * The tree's structure must not change after `initData`; its ticks and states change through this
  * model (the walking checks also see changes made behind its back).
+ *
+ * The tree's entities are the book's only copy of its resources: the indexes hold places in one
+ * flat list (numbers), not a second entry per resource.
  */
 export class BookInfoModel extends BaseViewModel {
   private _book: BookEntity | null = null;
@@ -32,9 +37,15 @@ export class BookInfoModel extends BaseViewModel {
   private _freeSpace: number | null = null;
   private _unfinished: string[] = [];
 
-  /** A resource's catalogue, or its catalogues when several share the id (a list only then). */
-  private _byResource = new Map<string, CatalogEntity | CatalogEntity[]>();
-  private _plateOf = new Map<CatalogEntity, PlateEntity>();
+  /** Every catalogue of the tree, in tree order. */
+  private _flat: CatalogEntity[] = [];
+  /** Per place in `_flat`, the place of its plate in `_plateList`. */
+  private _plateAt: Uint32Array = new Uint32Array(0);
+  private _plateList: PlateEntity[] = [];
+  /** A resource's place in `_flat`, or its places when several share the id (a list only then). */
+  private _byResource = new Map<string, number | number[]>();
+  /** Places of the catalogues without a resource id (no event names them, so there are few). */
+  private _unnamed = new Map<CatalogEntity, number>();
   /** Per plate id, the first plate of that id in each section, in section order. */
   private _platesById = new Map<string | null, PlateEntity[]>();
   /** First section of each id, and in it the first plate of each id. */
@@ -43,6 +54,10 @@ export class BookInfoModel extends BaseViewModel {
     { section: SectionEntity; plates: Map<string | null, PlateEntity> }
   >();
   private readonly _plates = new KeyedNotifier<string | null>();
+  /** Rows on screen listening to their resource; no version is kept per resource. */
+  private readonly _rows = new KeyedNotifier<CatalogEntity>();
+  /** Catalogues changed since the last notification. */
+  private readonly _changedCatalogs = new Set<CatalogEntity>();
   /** Per plate, its resources by tick and download state, kept in step with every change. */
   private _counts = new Map<PlateEntity, PlateCounts>();
   /** Plate ids changed since the last notification, and who listens to each. */
@@ -91,7 +106,8 @@ export class BookInfoModel extends BaseViewModel {
   /** Catalogues of the tree with this resource id (usually one). */
   catalogsOf(resourceId: string | null | undefined): readonly CatalogEntity[] {
     const found = resourceId == null ? undefined : this._byResource.get(resourceId);
-    return found === undefined ? [] : Array.isArray(found) ? found : [found];
+    if (found === undefined) return [];
+    return Array.isArray(found) ? found.map((i) => this._flat[i]) : [this._flat[found]];
   }
 
   /** Bumped whenever a tick, a state or the header check of a plate with this id changes. */
@@ -195,6 +211,7 @@ export class BookInfoModel extends BaseViewModel {
   /** A disposed model hears nothing more either. */
   override dispose(): void {
     this.removeStateListener();
+    this._rows.close();
     super.dispose();
   }
 
@@ -328,12 +345,27 @@ export class BookInfoModel extends BaseViewModel {
     return this._plates.subscribe(plateId, listener);
   }
 
+  /**
+   * Calls `listener` after each notification in which this catalogue's tick or download state
+   * changed (through this model), so a row redraws alone. Returns the unsubscribe function.
+   */
+  subscribeCatalog(catalog: CatalogEntity, listener: () => void): () => void {
+    return this._rows.subscribe(catalog, listener);
+  }
+
   override notifyListeners(): void {
     super.notifyListeners();
-    if (this.disposed || this._changedPlates.size === 0) {
+    if (this.disposed) {
       this._changedPlates.clear();
+      this._changedCatalogs.clear();
       return;
     }
+    if (this._changedCatalogs.size > 0) {
+      const rows = [...this._changedCatalogs];
+      this._changedCatalogs.clear();
+      for (const c of rows) this._rows.tell(c);
+    }
+    if (this._changedPlates.size === 0) return;
     const changed = [...this._changedPlates];
     this._changedPlates.clear();
     for (const id of changed) this._plates.tell(id);
@@ -566,12 +598,27 @@ export class BookInfoModel extends BaseViewModel {
   }
 
   private _countsOf(catalog: CatalogEntity): PlateCounts | undefined {
-    const plate = this._plateOf.get(catalog);
+    const plate = this._plateOf(catalog);
     return plate && this._counts.get(plate);
   }
 
+  /** The catalogue's plate in the tree; undefined for a catalogue that is not in it. */
+  private _plateOf(catalog: CatalogEntity): PlateEntity | undefined {
+    const id = catalog.resourceId;
+    const at = id === null ? this._unnamed.get(catalog) : this._byResource.get(id);
+    if (at === undefined) return undefined;
+    if (!Array.isArray(at))
+      return this._flat[at] === catalog ? this._plateList[this._plateAt[at]] : undefined;
+    // The same entity listed twice belongs to the later plate.
+    for (let k = at.length - 1; k >= 0; k--) {
+      if (this._flat[at[k]] === catalog) return this._plateList[this._plateAt[at[k]]];
+    }
+    return undefined;
+  }
+
   private _touch(catalog: CatalogEntity): void {
-    const plate = this._plateOf.get(catalog);
+    this._changedCatalogs.add(catalog);
+    const plate = this._plateOf(catalog);
     if (plate) this._bumpPlate(plate);
   }
 
@@ -590,7 +637,8 @@ export class BookInfoModel extends BaseViewModel {
 
   private _reindex(book: BookEntity): void {
     this._byResource = new Map();
-    this._plateOf = new Map();
+    this._unnamed = new Map();
+    this._plateList = [];
     this._counts = new Map();
     this._platesById = new Map();
     this._sectionsById = new Map();
@@ -605,20 +653,32 @@ export class BookInfoModel extends BaseViewModel {
         if (sameId) sameId.push(plate);
         else this._platesById.set(plate.nodeId, [plate]);
       }
-      for (const plate of section.nodeList ?? []) {
-        const counts: PlateCounts = { total: 0, selected: 0, down: 0, marked: 0 };
-        this._counts.set(plate, counts);
-        for (const c of plate.nodeList ?? []) {
-          count(counts, c);
-          this._plateOf.set(c, plate);
-          if (c.resourceId === null) continue;
+    }
+    let total = 0;
+    for (const plate of book.plates()) total += plate.nodeList?.length ?? 0;
+    const flat = new Array<CatalogEntity>(total);
+    const plateAt = new Uint32Array(total);
+    let i = 0;
+    for (const plate of book.plates()) {
+      const p = this._plateList.push(plate) - 1;
+      const counts: PlateCounts = { total: 0, selected: 0, down: 0, marked: 0 };
+      this._counts.set(plate, counts);
+      for (const c of plate.nodeList ?? []) {
+        count(counts, c);
+        flat[i] = c;
+        plateAt[i] = p;
+        if (c.resourceId === null) this._unnamed.set(c, i);
+        else {
           const same = this._byResource.get(c.resourceId);
-          if (same === undefined) this._byResource.set(c.resourceId, c);
-          else if (Array.isArray(same)) same.push(c);
-          else this._byResource.set(c.resourceId, [same, c]);
+          if (same === undefined) this._byResource.set(c.resourceId, i);
+          else if (Array.isArray(same)) same.push(i);
+          else this._byResource.set(c.resourceId, [same, i]);
         }
+        i++;
       }
     }
+    this._flat = flat;
+    this._plateAt = plateAt;
   }
 }
 
