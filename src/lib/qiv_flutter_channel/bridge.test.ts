@@ -40,6 +40,33 @@ describe("what the module sends", () => {
     expect(bridge().pendingCount).toBe(0);
   });
 
+  it("answers a call whose handler gives null or nothing with the plain Ok text, whatever its id", () => {
+    const pair = memoryTransportPair();
+    const sent: string[] = [];
+    pair.host.listen((t) => sent.push(t));
+    installBridge(pair.module);
+    const ids = ["h.1", 'a"b\\c', "换行\n\u2028", "</script>"];
+    for (const [i, answer] of [null, undefined].entries()) {
+      setChannelHandler("test_channel", () => answer);
+      for (const id of ids) {
+        sent.length = 0;
+        pair.host.send(
+          JSON.stringify({
+            v: PROTOCOL_VERSION,
+            kind: "call",
+            id: `${id}${i}`,
+            channel: "test_channel",
+            method: "m",
+            args: null,
+          }),
+        );
+        expect(sent).toEqual([
+          JSON.stringify({ v: PROTOCOL_VERSION, kind: "ok", id: `${id}${i}`, result: null }),
+        ]);
+      }
+    }
+  });
+
   it("answers a host call whose result JSON cannot carry with an error, not a null", async () => {
     host = installFakeHost();
     setChannelHandler("test_channel", () => ({ n: NaN }));

@@ -143,9 +143,15 @@ export class Bridge {
   }
 
   private replyOk(id: string, result: unknown): void {
+    // Notifications answer null, hundreds of times a second while downloads run: the same text
+    // `encodeMessage` would give, without walking the message through its replacer.
+    if (result === null || result === undefined) {
+      this.transport.send(`{"v":${PROTOCOL_VERSION},"kind":"ok","id":${JSON.stringify(id)},"result":null}`);
+      return;
+    }
     let text: string;
     try {
-      text = encodeMessage({ v: PROTOCOL_VERSION, kind: "ok", id, result: result ?? null });
+      text = encodeMessage({ v: PROTOCOL_VERSION, kind: "ok", id, result });
     } catch (e) {
       this.replyError(id, "HOST_ERROR", errorText(e));
       return;

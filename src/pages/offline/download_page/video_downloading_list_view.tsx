@@ -45,7 +45,7 @@ const FAILED = { image: DownloadImage.failed, text: "下载失败" };
  * never for another entry's events, nor for progress (its ring follows that by itself).
  */
 function useEntryState(model: VideoDownloadModel, entry: CatalogEntity): number | null {
-  const subscribe = useCallback((fn: () => void) => model.subscribeEntry(entry, fn), [model, entry]);
+  const subscribe = useCallback((fn: () => void) => model.subscribeEntryState(entry, fn), [model, entry]);
   const state = () => entry.state;
   return useSyncExternalStore(subscribe, state, state);
 }

@@ -304,6 +304,23 @@ describe("progress events", () => {
     expect(heard).toEqual(["c"]);
   });
 
+  it("are not told to a state listener, which hears the entry's state and selection only", async () => {
+    await open();
+    const c = entry("c");
+    const heard = vi.fn();
+    const stop = model.subscribeEntryState(c, heard);
+    await progress("7", "c", 0.4);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(heard).not.toHaveBeenCalled();
+    await state("7", "c", 3);
+    expect(heard).toHaveBeenCalledTimes(1);
+    model.addCatalog(c, true, true, 2);
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    await state("7", "c", 2);
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
   it("a burst within one animation frame: the first is told at once, the rest together next frame", async () => {
     await open();
     const heard: string[] = [];

@@ -29,6 +29,7 @@ import { VideoCacheManager } from "../../ol_action/video_cache_manager";
  *   together at the next frame (the value and the version change at once). A row reads its entry with
  *     useSyncExternalStore((fn) => model.subscribeEntry(entry, fn), () => model.entryVersion(entry))
  *   and then reads `entry.state` / `entry.progress` / `entry.isSelected` directly.
+ *   `subscribeEntryState(entry, fn)` is the same without progress, for what does not show it.
  *
  * Lists and entities are the model's: read them, change them only through these operations (the
  * views flip `PlateEntity.isExpand` themselves, which nothing else depends on).
@@ -95,6 +96,8 @@ export class VideoDownloadModel extends BaseViewModel {
   private readonly _selectedSet = new Set<CatalogEntity>();
   private _byResource = new Map<string, CatalogEntity[]>();
   private readonly _entries = new KeyedNotifier<CatalogEntity>({ weakVersions: true });
+  /** Told of state and selection changes only: what a card draws, while its ring follows progress. */
+  private readonly _entryStates = new KeyedNotifier<CatalogEntity>({ weakVersions: true });
   /** Every write of `downloadedBook` takes a number; a reply older than the last applied one is dropped. */
   private _treeSeq = 0;
   private _treeApplied = -1;
@@ -126,8 +129,17 @@ export class VideoDownloadModel extends BaseViewModel {
     return this._entries.version(entry);
   }
 
+  /**
+   * Like `subscribeEntry`, but told only when the entry's `state` or `isSelected` changes, never
+   * for progress: a card that draws its state need not hear the stream its ring follows.
+   */
+  subscribeEntryState(entry: CatalogEntity, listener: EntryListener): () => void {
+    return this._entryStates.subscribe(entry, listener);
+  }
+
   private _touch(entry: CatalogEntity): void {
     this._entries.touch(entry);
+    this._entryStates.touch(entry);
   }
 
   /**
@@ -142,6 +154,7 @@ export class VideoDownloadModel extends BaseViewModel {
   override dispose(): void {
     this.removeObserver();
     this._entries.close();
+    this._entryStates.close();
     super.dispose();
   }
 

@@ -312,6 +312,50 @@ describe("CircleProgressBar", () => {
       expect(fractionOf(glide[1].strokeDashoffset)).toBeCloseTo(0.5, 9);
     });
 
+    it("a figure beside a ring out of sight keeps its text, and shows the latest once the ring is near", () => {
+      startNear = false;
+      let value = 0.2;
+      const listeners = new Set<() => void>();
+      const source = {
+        read: () => value,
+        subscribe: (fn: () => void) => {
+          listeners.add(fn);
+          return () => listeners.delete(fn);
+        },
+      };
+      const tell = (v: number) => {
+        value = v;
+        for (const l of listeners) l();
+      };
+      const view = render(
+        <>
+          <ProgressFigure value={source} />
+          <CircleProgressBar foregroundColor="#2ED1A0" strokeWidth={STROKE} size={SIZE} value={source} />
+        </>,
+      );
+      const figure = view.container.querySelector<HTMLElement>("[data-progress-figure]")!;
+      expect(figure.textContent).toBe("20%");
+      tell(0.3);
+      tell(0.45);
+      expect(figure.textContent).toBe("20%");
+      // Assistive technology hears the value from the ring all along.
+      expect(bar()).toHaveAttribute("aria-valuenow", "45");
+      scroll(true);
+      expect(figure.textContent).toBe("45%");
+      tell(0.5);
+      expect(figure.textContent).toBe("50%");
+      scroll(false);
+      tell(0.6);
+      expect(figure.textContent).toBe("50%");
+      // Without the ring, the figure follows by itself again.
+      view.rerender(<ProgressFigure value={source} />);
+      expect(figure.textContent).toBe("60%");
+      tell(0.7);
+      expect(figure.textContent).toBe("70%");
+      view.unmount();
+      expect(listeners.size).toBe(0);
+    });
+
     it("coming back with nothing new draws nothing again", () => {
       const view = render(ring(0.3));
       now = 2000;

@@ -91,25 +91,88 @@ export function progressFigure(percent: number, totalBytes: number | null | unde
 
 /**
  * The ring's value as a small figure beside it, following the same source by itself (its text
- * node is rewritten in place), so it always shows the percentage the ring tells.
+ * node is rewritten in place), so it always shows the percentage the ring tells. Beside a ring
+ * following the same source, it is not rewritten while that ring is far from the screen: it takes
+ * its latest value when the ring comes near (the band is wider than the screen, so it is current
+ * before it shows).
  */
 export function ProgressFigure({ value, totalBytes }: { value: ProgressSource; totalBytes?: number | null }) {
   const el = useRef<HTMLSpanElement>(null);
+  const [figure] = useState(() => new Figure());
   useLayoutEffect(() => {
-    const update = () => {
-      const text = el.current?.firstChild;
-      const next = progressFigure(ringPercent(value.read()), totalBytes);
-      if (text && text.nodeValue !== next) text.nodeValue = next;
-    };
-    update();
-    return value.subscribe(update);
-  }, [value, totalBytes]);
+    figure.attach(el.current, value, totalBytes);
+    return () => figure.detach();
+  }, [figure, value, totalBytes]);
+  useLayoutEffect(() => value.subscribe(() => figure.update()), [figure, value]);
   // The progress bar beside it tells the same value to assistive technology.
   return (
     <span ref={el} className={styles.figure} aria-hidden="true" data-progress-figure="">
       {progressFigure(ringPercent(value.read()), totalBytes)}
     </span>
   );
+}
+
+/**
+ * Whether the rings following one source are near the screen, so that the figure beside them
+ * follows the same band without an observer of its own. With no ring told, it counts as near.
+ */
+class Sight {
+  near = true;
+  readonly figures = new Set<Figure>();
+
+  set(near: boolean): void {
+    if (near === this.near) return;
+    this.near = near;
+    if (near) for (const f of this.figures) f.update();
+  }
+}
+
+const sights = new WeakMap<ProgressSource, Sight>();
+
+function sightOf(source: ProgressSource): Sight {
+  let sight = sights.get(source);
+  if (!sight) sights.set(source, (sight = new Sight()));
+  return sight;
+}
+
+/** The drawn text of one figure: rewritten only when its whole percentage changes. */
+class Figure {
+  private el: HTMLElement | null = null;
+  private source: ProgressSource | null = null;
+  private sight: Sight | null = null;
+  private totalBytes: number | null | undefined = null;
+  /** The percentage its text shows; -1 before it was written. */
+  private drawn = -1;
+  private drawnBytes: number | null | undefined = null;
+
+  attach(el: HTMLElement | null, source: ProgressSource, totalBytes: number | null | undefined): void {
+    this.el = el;
+    this.source = source;
+    this.sight = sightOf(source);
+    this.sight.figures.add(this);
+    this.totalBytes = totalBytes;
+    this.drawn = -1;
+    this.update();
+  }
+
+  detach(): void {
+    this.sight?.figures.delete(this);
+    this.sight = null;
+    this.el = null;
+    this.source = null;
+  }
+
+  update(): void {
+    if (!this.source || !this.sight?.near) return;
+    const percent = ringPercent(this.source.read());
+    if (percent === this.drawn && this.totalBytes === this.drawnBytes) return;
+    const text = this.el?.firstChild;
+    if (!text) return;
+    const next = progressFigure(percent, this.totalBytes);
+    if (text.nodeValue !== next) text.nodeValue = next;
+    this.drawn = percent;
+    this.drawnBytes = this.totalBytes;
+  }
 }
 
 /** A value the ring reads and follows by itself, without its owner drawing again. */
@@ -177,6 +240,12 @@ export function CircleProgressBar({
     update();
     return source.subscribe(update);
   }, [ring, source, foregroundColor, circumference]);
+
+  useLayoutEffect(() => {
+    if (!source) return;
+    ring.follow(source);
+    return () => ring.follow(null);
+  }, [ring, source]);
 
   const c = size / 2;
   return (
@@ -251,9 +320,21 @@ class Ring {
   private near: boolean | null = true;
   /** First told to be far: the ring comes into sight at its value, without the sweep from 0. */
   private firstFar = false;
+  /** The percentage `aria-valuenow` tells (only this class writes it); -1 before it was written. */
+  private told = -1;
+  /** Where the figures beside this ring learn whether it is near. */
+  private sight: Sight | null = null;
+
+  /** Tells the figures following `source` whether this ring is near; null: it follows none. */
+  follow(source: ProgressSource | null): void {
+    this.sight?.set(true);
+    this.sight = source ? sightOf(source) : null;
+    this.sight?.set(this.near !== false);
+  }
 
   attach(root: HTMLElement | null, arc: SVGCircleElement | null): void {
     this.root = root;
+    this.told = -1;
     this.arc = arc;
     const observer = root ? nearViewport() : null;
     if (!root || !observer) return;
@@ -280,9 +361,11 @@ class Ring {
 
   /** The latest value; drawn now when near the screen, else when the ring comes near. */
   show(target: number, color: string, circumference: number): void {
-    const percent = String(ringPercent(target));
-    if (this.root && this.root.getAttribute("aria-valuenow") !== percent)
-      this.root.setAttribute("aria-valuenow", percent);
+    const percent = ringPercent(target);
+    if (this.root && percent !== this.told) {
+      this.root.setAttribute("aria-valuenow", String(percent));
+      this.told = percent;
+    }
     if (
       this.hasValue &&
       target === this.target &&
@@ -301,6 +384,7 @@ class Ring {
     if (near === this.near) return;
     if (this.near === null && !near) this.firstFar = true;
     this.near = near;
+    this.sight?.set(near);
     if (near) {
       if (this.hasValue) this.draw();
       return;
