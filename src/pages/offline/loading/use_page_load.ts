@@ -1,4 +1,5 @@
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { LogUtil } from "../../../utils/logger";
 
 export type PageLoad<T> =
@@ -23,9 +24,11 @@ export function usePageLoad<T>(load: () => Promise<T>, failureText: string): Pag
     );
   const [future, setFuture] = useState(start);
   const [outcome, setOutcome] = useState<{ of: Promise<Outcome<T>>; outcome: Outcome<T> } | null>(null);
-  useEffect(() => {
+  // Heard from the commit on and drawn at once, in the task that finished the load: a load whose
+  // answers are already in (asked for when the route opened) then never paints its loading view.
+  useLayoutEffect(() => {
     let live = true;
-    void future.then((o) => live && setOutcome({ of: future, outcome: o }));
+    void future.then((o) => live && flushSync(() => setOutcome({ of: future, outcome: o })));
     return () => {
       live = false;
     };

@@ -43,7 +43,8 @@ export function mergeVideos(book: BookEntity, records: readonly CatalogEntity[])
           catalogs.splice(i, 1);
           continue;
         }
-        if (stateOf.has(c.resourceId)) c.state = stateOf.get(c.resourceId) ?? null;
+        // A book without records (the usual first visit) looks nothing up.
+        if (stateOf.size > 0 && stateOf.has(c.resourceId)) c.state = stateOf.get(c.resourceId) ?? null;
       }
     }
   }
