@@ -7,7 +7,7 @@ import { LoadingErrorWidget } from "../loading/select_loading_error_page";
 import { usePageLoad } from "../loading/use_page_load";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
 import { MyDownloadPage } from "./my_download_page";
-import { applyResources, LateTotals, summariesOf } from "./my_download_model";
+import { applyResources, LateTotals, SpaceAhead, summariesOf } from "./my_download_model";
 
 /** The list is shown this long after the books arrived, whether or not their totals have. */
 export const SHOW_AFTER_MS = 80;
@@ -15,11 +15,14 @@ export const SHOW_AFTER_MS = 80;
 /**
  * The downloaded books, newest first (the host lists them oldest first). Each book's download list
  * is asked for without waiting; its count and size are written into the same summary when it
- * arrives, and `late` is told about arrivals after the list was handed over.
+ * arrives, and `late` is told about arrivals after the list was handed over. With `space`, the
+ * free space is asked for at the same time as the books, for the page to show.
  */
-export async function _fetchData(late?: LateTotals): Promise<BookSummary[]> {
+export async function _fetchData(late?: LateTotals, space?: SpaceAhead): Promise<BookSummary[]> {
   const manager = VideoCacheManager.getInstance();
-  const list = summariesOf(await manager.queryAllBookSummary());
+  const books = manager.queryAllBookSummary();
+  space?.ask();
+  const list = summariesOf(await books);
   let handedOver = false;
   for (const summary of list) {
     manager
@@ -46,8 +49,9 @@ export const MY_DOWNLOAD_TITLE = "我的下载";
 export function DownloadLoadPage() {
   useBaseState();
   const [late] = useState(() => new LateTotals());
-  const load = usePageLoad(() => _fetchData(late), "DownloadLoadPage: the books could not be loaded");
+  const [space] = useState(() => new SpaceAhead());
+  const load = usePageLoad(() => _fetchData(late, space), "DownloadLoadPage: the books could not be loaded");
   if (load.state === "pending") return <LoadingAnimationWidget title={MY_DOWNLOAD_TITLE} />;
   if (load.state === "failed") return <LoadingErrorWidget title={MY_DOWNLOAD_TITLE} onRetry={load.retry} />;
-  return <MyDownloadPage bookList={load.value} late={late} />;
+  return <MyDownloadPage bookList={load.value} late={late} space={space} />;
 }

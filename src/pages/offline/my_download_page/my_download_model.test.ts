@@ -9,7 +9,7 @@ import { VideoCacheManager } from "../ol_action/video_cache_manager";
 import { flush, installOfflineHost, record, recordsReply } from "../../../test/offline_test_support";
 import { _fetchData, SHOW_AFTER_MS } from "./download_load_page";
 import { storageText } from "./my_download_page";
-import { LateTotals, MyDownloadModel, OPEN_OFFSET } from "./my_download_model";
+import { LateTotals, MyDownloadModel, OPEN_OFFSET, SpaceAhead } from "./my_download_model";
 
 const SUMMARIES = "book_getBookSummaryList";
 const RECORDS = "book_bookResourceDownloadList";
@@ -99,6 +99,35 @@ describe("_fetchData", () => {
     const load = _fetchData();
     host.next(SUMMARIES).reply(reply);
     await expect(load).rejects.toThrow();
+  });
+
+  it("with a free-space holder, asks for the free space with the books; the page's first fetchData takes that answer", async () => {
+    const space = new SpaceAhead();
+    void _fetchData(undefined, space);
+    // Out together, before any answer.
+    expect(host.pending().map((c) => c.method)).toEqual([SUMMARIES, FREE]);
+    host.next(FREE).reply({ data: { freeSpaceSize: 2048 } });
+    const callback = vi.fn();
+    await model.fetchData([summary("a")], callback, space.take());
+    expect(callback).toHaveBeenCalledWith(2048);
+    expect(host.callsOf(FREE)).toHaveLength(1);
+    // Taken once: a later fetchData asks again.
+    expect(space.take()).toBeNull();
+    const again = model.fetchData(null, callback, space.take());
+    host.next(FREE).reply({ data: { freeSpaceSize: 4096 } });
+    await again;
+    expect(model.freeSpace).toBe(4096);
+    expect(host.callsOf(FREE)).toHaveLength(2);
+  });
+
+  it("a free-space request ahead that fails still calls back, keeping the figure", async () => {
+    const space = new SpaceAhead();
+    space.ask();
+    host.next(FREE).hostError();
+    const callback = vi.fn();
+    await model.fetchData([], callback, space.take());
+    expect(callback).toHaveBeenCalledWith(null);
+    expect(host.callsOf(FREE)).toHaveLength(1);
   });
 
   it("asks for a book without an id with the empty text", async () => {

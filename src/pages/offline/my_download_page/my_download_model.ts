@@ -55,6 +55,29 @@ export class LateTotals {
   }
 }
 
+/**
+ * The free-space figure asked for together with the book list (it depends on nothing the list
+ * tells), handed to the page so that its first `fetchData` waits for that answer instead of
+ * asking again once the list is shown.
+ */
+export class SpaceAhead {
+  private pending: Promise<number | null> | null = null;
+
+  ask(): void {
+    const asked = OfflineAction.book_getFreeSpace();
+    // Unused when the load fails; the page's `fetchData` reports its failure otherwise.
+    asked.catch(() => {});
+    this.pending = asked;
+  }
+
+  /** The answer asked for ahead, once; null when none is out. */
+  take(): Promise<number | null> | null {
+    const asked = this.pending;
+    this.pending = null;
+    return asked;
+  }
+}
+
 function usedOf(list: readonly BookSummary[] | null): number {
   return sumBytes((list ?? []).map((b) => b.totalSize));
 }
@@ -89,16 +112,21 @@ export class MyDownloadModel extends BaseViewModel implements SlideRowModel {
   }
 
   /**
-   * Takes the list, adds up its used space, asks for the free space and calls `callback` with it.
-   * A free-space answer older than one already applied is dropped; a failed one keeps the last
-   * figure and still calls back, so the rows that changed are drawn.
+   * Takes the list, adds up its used space, asks for the free space (or waits for `ahead`, the
+   * answer of a request already out) and calls `callback` with it. A free-space answer older than
+   * one already applied is dropped; a failed one keeps the last figure and still calls back, so
+   * the rows that changed are drawn.
    */
-  async fetchData(list: BookSummary[] | null, callback: (freeSpace: number | null) => void): Promise<void> {
+  async fetchData(
+    list: BookSummary[] | null,
+    callback: (freeSpace: number | null) => void,
+    ahead?: Promise<number | null> | null,
+  ): Promise<void> {
     this.bookList = list;
     this.usedSpace = usedOf(list);
     const asked = ++this.spaceAsked;
     try {
-      const free = await OfflineAction.book_getFreeSpace();
+      const free = await (ahead ?? OfflineAction.book_getFreeSpace());
       if (typeof free === "number" && asked > this.spaceApplied) {
         this.freeSpace = free;
         this.spaceApplied = asked;

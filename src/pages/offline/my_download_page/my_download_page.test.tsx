@@ -76,6 +76,20 @@ describe("MyDownloadPage", () => {
     expect(screen.getByText("可用空间5.0G,已用3.0M")).toBeVisible();
   });
 
+  it("asks for the free space with the books, once, and shows it with the list", async () => {
+    host.respond("book_getBookSummaryList", () => {});
+    host.respond("book_getFreeSpace", () => {});
+    await openPage(host, () => <DownloadLoadPage />);
+    expect(host.pending().map((c) => c.method)).toEqual(["book_getBookSummaryList", "book_getFreeSpace"]);
+    await act(async () => host.next("book_getFreeSpace").reply({ data: { freeSpaceSize: 1073741824 } }));
+    await act(async () => host.next("book_getBookSummaryList").reply(bookList("1")));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(flush);
+    expect(rows()).toHaveLength(1);
+    expect(screen.getByText("可用空间1.0G,已用1.0M")).toBeVisible();
+    expect(host.callsOf("book_getFreeSpace")).toHaveLength(1);
+  });
+
   it("draws totals that arrive after the list was shown, with the used space", async () => {
     host.respond("book_bookResourceDownloadList", () => {});
     await open();

@@ -14,7 +14,7 @@ import { CustomDialog } from "../widget/custom_dialog";
 import { OLAppBar } from "../widget/ol_app_bar";
 import { OLImage, olImage } from "../widget/ol_images";
 import { MyDownload } from "./my_download_context";
-import { idOf, MyDownloadModel, type LateTotals } from "./my_download_model";
+import { idOf, MyDownloadModel, type LateTotals, type SpaceAhead } from "./my_download_model";
 import styles from "./my_download_page.module.css";
 
 export const DELETE_ICON = "assets/images/offline/ol_icon_delete.png";
@@ -35,16 +35,25 @@ export function storageText(model: MyDownloadModel): string {
 /**
  * Every downloaded book, newest first, with its cover and totals and the storage line; a row slides
  * left to uncover "删除", tapping it opens the book's download manager. `late` tells of totals of
- * `bookList` that arrived after it was handed over.
+ * `bookList` that arrived after it was handed over; `space` holds a free-space request already out.
  */
-export function MyDownloadPage({ bookList, late }: { bookList: BookSummary[] | null; late?: LateTotals }) {
+export function MyDownloadPage({
+  bookList,
+  late,
+  space,
+}: {
+  bookList: BookSummary[] | null;
+  late?: LateTotals;
+  /** The free space asked for with the books, taken by the first `fetchData`. */
+  space?: SpaceAhead;
+}) {
   useBaseState();
   const navigator = useNavigator();
   // The list is the model's from the start, so the first frame draws the books, not the empty view.
   const [downloadModel] = useState(() => new MyDownloadModel(bookList));
   const page = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    void downloadModel.fetchData(bookList, () => downloadModel.notifyListeners());
+    void downloadModel.fetchData(bookList, () => downloadModel.notifyListeners(), space?.take());
     const stop = late?.listen(() => downloadModel.totalsChanged(bookList ?? []));
     // Totals that came between the hand-over and now.
     if (bookList) downloadModel.totalsChanged(bookList);
@@ -52,7 +61,7 @@ export function MyDownloadPage({ bookList, late }: { bookList: BookSummary[] | n
       stop?.();
       downloadModel.dispose();
     };
-  }, [downloadModel, bookList, late]);
+  }, [downloadModel, bookList, late, space]);
   return (
     <div ref={page} className={styles.page}>
       <OLAppBar

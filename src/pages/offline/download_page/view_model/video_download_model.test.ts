@@ -167,6 +167,44 @@ describe("load", () => {
     expect(model.isAllPaused).toBe(paused);
   });
 
+  it("asks for the records with the details, before any reply; applies them only with B's book", async () => {
+    start();
+    await Promise.resolve();
+    expect(host.calls.map((c) => c.method)).toEqual([DETAIL, DETAIL, RECORDS]);
+    expect(host.next(RECORDS).args).toEqual({ bookId: "7" });
+    host.next(RECORDS).reply(recordsReply([record("a", 4), record("c", 1)]));
+    await flush();
+    // Events after the records answered still wait for the lists.
+    await progress("7", "c", 0.3);
+    expect(loaded).toHaveLength(0);
+    expect(model.loadState).toBe("loading");
+    expect(model.downloadingList).toEqual([]);
+    const [a, b] = host.pending(DETAIL);
+    a.reply(detailReply());
+    await flush();
+    expect(loaded).toHaveLength(0);
+    b.reply(detailReply());
+    await flush();
+    expect(loaded).toHaveLength(1);
+    expect(downloadedIds()).toEqual(["a"]);
+    expect(downloadingIds()).toEqual(["c"]);
+    expect(entry("c").progress).toBe(0.3);
+    expect(host.pending()).toEqual([]);
+  });
+
+  it("records that cannot be read end the load while the details are still out, once", async () => {
+    start();
+    await Promise.resolve();
+    host.next(RECORDS).reply({ data: {} });
+    await flush();
+    expect(model.loadState).toBe("error");
+    host.next(DETAIL).reply(detailReply());
+    host.next(DETAIL).reply(detailReply());
+    await flush();
+    expect(errors).toHaveLength(1);
+    expect(loaded).toHaveLength(0);
+  });
+
   it("gives the same lists whichever request answers first", async () => {
     start();
     const [a, b] = host.pending(DETAIL);

@@ -161,9 +161,9 @@ export class VideoDownloadModel extends BaseViewModel {
   // ---- loading -------------------------------------------------------------------------------
 
   /**
-   * Loads the book: request A (the detail, kept as `originBook`) and request B (the detail again,
-   * then the download records) race; `onLoaded` runs when B's chain is done. A `bookId` that is
-   * not a text, or a reply of either request that cannot be read, ends the load with `loadState`
+   * Loads the book: request A (the detail, kept as `originBook`), request B (the detail again) and
+   * the download records race; `onLoaded` runs when B's book and the records are both there. A
+   * `bookId` that is not a text, or a reply that cannot be read, ends the load with `loadState`
    * "error" and `onError` (once), never with a screen that waits forever.
    */
   initData(
@@ -192,25 +192,38 @@ export class VideoDownloadModel extends BaseViewModel {
     this._openedBookId = bookId;
     const treeSeq = this._treeSeq++;
 
+    // The records need only the id, so they are asked for at once rather than after B's detail
+    // (one round trip less before the lists show); they are still applied only with B's book.
+    // They leave once this start-up is done, after both details: a page closed at once asks for
+    // nothing more.
+    const records = Promise.resolve().then(async () => {
+      if (this.disposed) return null;
+      let list: CatalogEntity[] = [];
+      await this.fetchBookResourceIds(bookId, (r) => {
+        list = r;
+      });
+      return list;
+    });
+
     // A
     this.fetchBookOriginDetail(bookId, (book) => {
       this.originBook = book;
     }).catch(fail);
     // B
-    this.fetchBookOriginDetail(bookId, (book) => {
-      // A page closed while loading asks the host for nothing more.
-      if (this.disposed) return;
-      return this.fetchBookResourceIds(bookId, (records) => {
-        if (this.loadState === "error" || this.disposed) return;
-        this.filterDownloadingData(book, records);
-        this._applyTree(treeSeq, book, records);
-        this.loadState = "loaded";
-        this._applyEarlyEvents();
-        onLoaded(this.downloadedBook ?? book, this.downloadingList);
-        // The page redraws from its callback; listeners that are not the page hear it here.
-        this.notifyListeners();
-      });
+    this.fetchBookOriginDetail(bookId, async (book) => {
+      const list = await records;
+      // A page closed while loading applies nothing more.
+      if (list === null || this.loadState === "error" || this.disposed) return;
+      this.filterDownloadingData(book, list);
+      this._applyTree(treeSeq, book, list);
+      this.loadState = "loaded";
+      this._applyEarlyEvents();
+      onLoaded(this.downloadedBook ?? book, this.downloadingList);
+      // The page redraws from its callback; listeners that are not the page hear it here.
+      this.notifyListeners();
     }).catch(fail);
+    // Records that cannot be read end the load even while B's detail is still out.
+    records.catch(fail);
 
     this.listenResourceState();
     this.listenResourceProgress();
