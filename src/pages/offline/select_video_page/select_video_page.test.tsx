@@ -11,6 +11,7 @@ import { VideoCacheManager } from "../ol_action/video_cache_manager";
 import { flush, record, recordsReply } from "../../../test/offline_test_support";
 import { closedContainers, freshHost, openPage } from "../../../test/view_test_support";
 import { scrollToIndex } from "./list_scroll";
+import { BookInfoModel } from "../view_model/book_info_model";
 import { SelectVideoPage, sheetHeightUnits } from "./select_video_page";
 
 vi.mock("./list_scroll", () => ({ scrollToIndex: vi.fn(() => Promise.resolve()) }));
@@ -151,6 +152,25 @@ describe("screen", () => {
     await openPage(host, () => <SelectVideoPage />);
     expect(screen.getByText("加载数据出错")).toBeVisible();
     expect(host.calls.filter((c) => c.method.startsWith("book_"))).toEqual([]);
+  });
+});
+
+describe("first frame", () => {
+  it("builds the model's lookup by resource id after the first frame, not while drawing it", async () => {
+    const prepare = vi.spyOn(BookInfoModel.prototype, "prepareIndex");
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+    await show();
+    expect(prepare).not.toHaveBeenCalled();
+    raf.mockRestore();
+    await act(async () => {
+      for (const cb of frames.splice(0)) cb(0);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(prepare).toHaveBeenCalledTimes(1);
+    // A host event finds its row whether or not the lookup was built ahead.
+    await act(() => host.notify(OfflineEvent.stateChange, { bookId: "7", resourceId: "v0b", state: 2 }));
+    expect(rowState("v0b")).toBe("2");
   });
 });
 

@@ -76,13 +76,18 @@ function SelectVideoState({ book }: { book: BookEntity }) {
   useBaseState(() => "SelectVideoPage");
   const navigator = useNavigator();
   const [model] = useState(() => createModel(book));
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // After the first frame is painted (a timer set from that frame's animation callback runs
+    // after it), so that a first tick or host event does not wait for the index.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => model.prepareIndex(), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       model.removeStateListener();
       model.dispose();
-    },
-    [model],
-  );
+    };
+  }, [model]);
   const page = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const sections = book.nodeList ?? NO_SECTIONS;

@@ -42,10 +42,15 @@ export class BookInfoModel extends BaseViewModel {
   /** Per place in `_flat`, the place of its plate in `_plateList`. */
   private _plateAt: Uint32Array = new Uint32Array(0);
   private _plateList: PlateEntity[] = [];
-  /** A resource's place in `_flat`, or its places when several share the id (a list only then). */
+  /**
+   * A resource's place in `_flat`, or its places when several share the id (a list only then).
+   * Built from `_flat` at the first lookup or by `prepareIndex`, whichever comes first: the first
+   * drawing of the screen does not need it.
+   */
   private _byResource = new Map<string, number | number[]>();
   /** Places of the catalogues without a resource id (no event names them, so there are few). */
   private _unnamed = new Map<CatalogEntity, number>();
+  private _indexed = false;
   /** Per plate id, the first plate of that id in each section, in section order. */
   private _platesById = new Map<string | null, PlateEntity[]>();
   /** First section of each id, and in it the first plate of each id. */
@@ -105,7 +110,9 @@ export class BookInfoModel extends BaseViewModel {
 
   /** Catalogues of the tree with this resource id (usually one). */
   catalogsOf(resourceId: string | null | undefined): readonly CatalogEntity[] {
-    const found = resourceId == null ? undefined : this._byResource.get(resourceId);
+    if (resourceId == null) return [];
+    this._index();
+    const found = this._byResource.get(resourceId);
     if (found === undefined) return [];
     return Array.isArray(found) ? found.map((i) => this._flat[i]) : [this._flat[found]];
   }
@@ -604,6 +611,7 @@ export class BookInfoModel extends BaseViewModel {
 
   /** The catalogue's plate in the tree; undefined for a catalogue that is not in it. */
   private _plateOf(catalog: CatalogEntity): PlateEntity | undefined {
+    this._index();
     const id = catalog.resourceId;
     const at = id === null ? this._unnamed.get(catalog) : this._byResource.get(id);
     if (at === undefined) return undefined;
@@ -635,9 +643,34 @@ export class BookInfoModel extends BaseViewModel {
     for (const plate of this._platesById.get(plateId) ?? []) if (plate.nodeList) yield* plate.nodeList;
   }
 
+  /**
+   * Builds the lookup by resource id now, not at the first tick or host event that needs it. The
+   * screen calls it once its first frame is painted.
+   */
+  prepareIndex(): void {
+    this._index();
+  }
+
+  private _index(): void {
+    if (this._indexed) return;
+    this._indexed = true;
+    const flat = this._flat;
+    for (let i = 0; i < flat.length; i++) {
+      const c = flat[i];
+      if (c.resourceId === null) this._unnamed.set(c, i);
+      else {
+        const same = this._byResource.get(c.resourceId);
+        if (same === undefined) this._byResource.set(c.resourceId, i);
+        else if (Array.isArray(same)) same.push(i);
+        else this._byResource.set(c.resourceId, [same, i]);
+      }
+    }
+  }
+
   private _reindex(book: BookEntity): void {
     this._byResource = new Map();
     this._unnamed = new Map();
+    this._indexed = false;
     this._plateList = [];
     this._counts = new Map();
     this._platesById = new Map();
@@ -667,13 +700,6 @@ export class BookInfoModel extends BaseViewModel {
         count(counts, c);
         flat[i] = c;
         plateAt[i] = p;
-        if (c.resourceId === null) this._unnamed.set(c, i);
-        else {
-          const same = this._byResource.get(c.resourceId);
-          if (same === undefined) this._byResource.set(c.resourceId, i);
-          else if (Array.isArray(same)) same.push(i);
-          else this._byResource.set(c.resourceId, [same, i]);
-        }
         i++;
       }
     }
