@@ -5,6 +5,8 @@ import type { FakeHost } from "../../../test/fake_host";
 import type { JsonMap } from "../../../utils/json_reply";
 import { flush, record, recordsReply } from "../../../test/offline_test_support";
 import { freshHost, openPage } from "../../../test/view_test_support";
+import { QivNotificationCenter } from "../../../lib/qiv_flutter_channel";
+import { OfflineEvent } from "../ol_action/download_events";
 import { SelectLoadPage } from "./select_load_page";
 
 vi.mock("../loading/lottie_player", () => ({ playLottie: vi.fn(() => Promise.resolve(() => {})) }));
@@ -125,6 +127,26 @@ describe("SelectLoadPage", () => {
     await load(args, info, records);
     expect(screen.getByText("加载数据出错")).toBeVisible();
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("a state the host reports after the records' answer, while the book still loads, shows on its row", async () => {
+    host.on("book_bookResourceDownloadList", recordsReply([record("b", 3)]));
+    await openPage(host, (a) => <SelectLoadPage args={a} />, { bookId: 7 });
+    await act(flush);
+    await act(() => host.notify(OfflineEvent.stateChange, { bookId: "7", resourceId: "a", state: 1 }));
+    await act(() => host.notify(OfflineEvent.stateChange, { bookId: "7", resourceId: "b", state: 4 }));
+    await act(async () => host.next("book_requestBookInfo").reply(bookReply()));
+    await act(flush);
+    expect(rowBox("a")).toHaveAttribute("data-check-state", "2");
+    expect(rowBox("b")).toHaveAttribute("data-check-state", "3");
+    // The page's model took over: nothing is held any more.
+    expect(QivNotificationCenter.instance.observers.get(OfflineEvent.stateChange)).toHaveLength(1);
+  });
+
+  it("holds nothing once a load failed", async () => {
+    await load({ bookId: 7 }, {});
+    expect(screen.getByText("加载数据出错")).toBeVisible();
+    expect(QivNotificationCenter.instance.observers.get(OfflineEvent.stateChange) ?? []).toHaveLength(0);
   });
 
   it("offers 重试 after a failed load of a book it can ask for again, which loads it in place", async () => {

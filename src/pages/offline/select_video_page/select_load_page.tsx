@@ -6,6 +6,7 @@ import { LoadingAnimationWidget } from "../loading/loading_anima";
 import { LoadingErrorWidget } from "../loading/select_loading_error_page";
 import { usePageLoad } from "../loading/use_page_load";
 import { OfflineAction } from "../ol_action/offline_action";
+import { HeldStateEvents, handOverHeldEvents } from "../ol_action/held_state_events";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
 import { SelectVideoPage } from "./select_video_page";
 
@@ -55,12 +56,22 @@ export function mergeVideos(book: BookEntity, records: readonly CatalogEntity[])
 interface BookRequests {
   text: Promise<string | null>;
   records: Promise<CatalogEntity[]>;
+  /** State events from the records' answer on, until the page's model listens. */
+  held: HeldStateEvents;
 }
 
 function requestBook(bookId: string): BookRequests {
+  const held = new HeldStateEvents();
   const requests = {
     text: OfflineAction.requestBookInfo(bookId),
-    records: VideoCacheManager.getInstance().queryDbResource(bookId),
+    // The answer holds the states up to now; what the host reports after it must reach the page.
+    records: VideoCacheManager.getInstance()
+      .queryDbResource(bookId)
+      .then((records) => {
+        held.start();
+        return records;
+      }),
+    held,
   };
   // Handled from their first moment: a failure is the load's to report, once it awaits them, and
   // a book that fails leaves its records' answer unread.
@@ -81,10 +92,17 @@ export async function fetchData(
 ): Promise<BookEntity> {
   const bookId = bookIdOf(args);
   const requests = sent ?? requestBook(bookId);
-  const text = await requests.text;
-  if (text === null) throw new Error(`book ${bookId} not found by the host`);
-  const book = BookEntity.fromJson(decodeObject(text, "book_info"));
-  return mergeVideos(book, await requests.records);
+  try {
+    const text = await requests.text;
+    if (text === null) throw new Error(`book ${bookId} not found by the host`);
+    const book = BookEntity.fromJson(decodeObject(text, "book_info"));
+    const merged = mergeVideos(book, await requests.records);
+    handOverHeldEvents(merged, requests.held);
+    return merged;
+  } catch (e) {
+    requests.held.stop();
+    throw e;
+  }
 }
 
 /** Book requests sent when the host opened the route, by the arguments object the page is built with. */

@@ -21,6 +21,7 @@ import { LogUtil } from "../../../utils/logger";
 import { h, r, sp, w } from "../../../utils/screen_util/screen_adapter";
 import type { BookEntity, SectionEntity } from "../entity/book_entity";
 import { LoadingErrorWidget } from "../loading/select_loading_error_page";
+import { takeHeldEvents } from "../ol_action/held_state_events";
 import { VideoCacheManager } from "../ol_action/video_cache_manager";
 import { BookInfo } from "../plate_list_wiget/book_info_context";
 import {
@@ -67,6 +68,8 @@ export function SelectVideoPage({ book }: { book?: BookEntity | null }) {
 function createModel(book: BookEntity): BookInfoModel {
   const model = new BookInfoModel();
   model.initData(book);
+  // What the host reported while the book loaded, after its records' answer: now the model listens.
+  model.applyHeldStateEvents(takeHeldEvents(book));
   const first = book.nodeList?.[0]?.nodeList?.[0];
   if (first) first.isExpand = true;
   return model;

@@ -176,6 +176,11 @@ export class BookInfoModel extends BaseViewModel {
     return ids;
   }
 
+  /** State events the host sent before this model listened, oldest first, applied as if heard. */
+  applyHeldStateEvents(payloads: readonly unknown[]): void {
+    for (const payload of payloads) this._onStateChange(payload);
+  }
+
   listenResourceState(): void {
     if (this._observingState) return;
     this._observingState = true;
