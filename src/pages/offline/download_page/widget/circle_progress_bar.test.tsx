@@ -37,6 +37,24 @@ function tellNear(target: Element, isIntersecting: boolean) {
   observerCallback?.([entry], {} as IntersectionObserver);
 }
 
+/** A progress source the test moves: `tell(v)` sets the value and tells every listener. */
+function progressSource(initial: number) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  const source = {
+    read: () => value,
+    subscribe: (fn: () => void) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+  };
+  const tell = (v: number) => {
+    value = v;
+    for (const l of listeners) l();
+  };
+  return { source, listeners, tell };
+}
+
 describe("RingGlide", () => {
   it("follows the CSS ease-in-out curve", () => {
     expect(easeInOut(0)).toBe(0);
@@ -162,15 +180,7 @@ describe("CircleProgressBar", () => {
   });
 
   it("follows a progress source by itself, gliding from the value on screen", () => {
-    let value = 0.2;
-    const listeners = new Set<() => void>();
-    const source = {
-      read: () => value,
-      subscribe: (fn: () => void) => {
-        listeners.add(fn);
-        return () => listeners.delete(fn);
-      },
-    };
+    const { source, listeners, tell } = progressSource(0.2);
     const view = render(
       <CircleProgressBar
         foregroundColor="#2ED1A0"
@@ -182,8 +192,7 @@ describe("CircleProgressBar", () => {
     );
     expect(animate).toHaveBeenCalledTimes(1);
     now = 500;
-    value = 0.6;
-    for (const l of listeners) l();
+    tell(0.6);
     expect(animate).toHaveBeenCalledTimes(2);
     const [glide] = animate.mock.calls[1] as [Keyframe[]];
     expect(fractionOf(glide[0].strokeDashoffset)).toBeCloseTo(new RingGlide(0.2, 0).valueAt(500), 9);
@@ -203,15 +212,7 @@ describe("CircleProgressBar", () => {
     });
 
     it("follows the ring's source and shows the whole percentage the ring tells", () => {
-      let value = 0.2;
-      const listeners = new Set<() => void>();
-      const source = {
-        read: () => value,
-        subscribe: (fn: () => void) => {
-          listeners.add(fn);
-          return () => listeners.delete(fn);
-        },
-      };
+      const { source, listeners, tell } = progressSource(0.2);
       const view = render(
         <>
           <ProgressFigure value={source} totalBytes={47815065.6} />
@@ -234,8 +235,7 @@ describe("CircleProgressBar", () => {
         [1.5, "100"],
       ] as const) {
         now += 100;
-        value = v;
-        for (const l of listeners) l();
+        tell(v);
         expect(figure.textContent).toBe(`${percent}% · 45.6M`);
         expect(bar).toHaveAttribute("aria-valuenow", percent);
       }
@@ -314,19 +314,7 @@ describe("CircleProgressBar", () => {
 
     it("a figure beside a ring out of sight keeps its text, and shows the latest once the ring is near", () => {
       startNear = false;
-      let value = 0.2;
-      const listeners = new Set<() => void>();
-      const source = {
-        read: () => value,
-        subscribe: (fn: () => void) => {
-          listeners.add(fn);
-          return () => listeners.delete(fn);
-        },
-      };
-      const tell = (v: number) => {
-        value = v;
-        for (const l of listeners) l();
-      };
+      const { source, listeners, tell } = progressSource(0.2);
       const view = render(
         <>
           <ProgressFigure value={source} />
