@@ -53,13 +53,8 @@ const payload = fc.oneof(
   ),
 );
 
-it("a download event of any shape is answered Ok and leaves every row in a known state", async () => {
-  const model = new BookInfoModel();
-  model.initData(book());
-  host.next("book_getAllDownloadUncompletedResource").reply(recordsReply([]));
-  host.next("book_getFreeSpace").reply({ data: { freeSpaceSize: 1 << 30 } });
-  await flush();
-  const rows = model.getResources("s1", "p1")!;
+/** Sends download events of any shape; each must be answered Ok, and `check` hold after each. */
+async function everyEventAnsweredOk(check: () => void): Promise<void> {
   await fc.assert(
     fc.asyncProperty(
       fc.constantFrom(OfflineEvent.stateChange, OfflineEvent.progressChange),
@@ -67,15 +62,27 @@ it("a download event of any shape is answered Ok and leaves every row in a known
       async (name, p) => {
         const reply = await host.notify(name, p);
         expect(reply.kind).toBe("ok");
-        for (const row of rows) {
-          // Null until the host reports a state; afterwards the integer code the host sent (0 for
-          // a state that is not an integer), never a text, an object or NaN.
-          expect(row.state === null || Number.isInteger(row.state)).toBe(true);
-        }
+        check();
       },
     ),
     { numRuns: 300 },
   );
+}
+
+it("a download event of any shape is answered Ok and leaves every row in a known state", async () => {
+  const model = new BookInfoModel();
+  model.initData(book());
+  host.next("book_getAllDownloadUncompletedResource").reply(recordsReply([]));
+  host.next("book_getFreeSpace").reply({ data: { freeSpaceSize: 1 << 30 } });
+  await flush();
+  const rows = model.getResources("s1", "p1")!;
+  await everyEventAnsweredOk(() => {
+    for (const row of rows) {
+      // Null until the host reports a state; afterwards the integer code the host sent (0 for
+      // a state that is not an integer), never a text, an object or NaN.
+      expect(row.state === null || Number.isInteger(row.state)).toBe(true);
+    }
+  });
   // A 10 000-deep list as the book id, written by hand: it is deeper than JSON.stringify goes.
   const nested = "[".repeat(10_000) + "]".repeat(10_000);
   // The random events may have left any state behind: the deep one, for another book, changes none.
@@ -100,20 +107,11 @@ it("the download manager's observers answer Ok to a download event of any shape"
   await flush();
   host.on("book_bookDetail", detail).on("book_bookResourceDownloadList", recordsReply([]));
   const rows = [...model.downloadingList];
-  await fc.assert(
-    fc.asyncProperty(
-      fc.constantFrom(OfflineEvent.stateChange, OfflineEvent.progressChange),
-      payload,
-      async (name, p) => {
-        const reply = await host.notify(name, p);
-        expect(reply.kind).toBe("ok");
-        for (const row of rows) {
-          expect(Number.isInteger(row.state)).toBe(true);
-          expect(row.progress >= 0 && row.progress <= 1).toBe(true);
-        }
-      },
-    ),
-    { numRuns: 300 },
-  );
+  await everyEventAnsweredOk(() => {
+    for (const row of rows) {
+      expect(Number.isInteger(row.state)).toBe(true);
+      expect(row.progress >= 0 && row.progress <= 1).toBe(true);
+    }
+  });
   model.dispose();
 });
