@@ -117,17 +117,22 @@
         return states[c.resourceId] !== undefined && filter(states[c.resourceId]);
       })
       .map(function (c) {
-        return {
-          bookId: BOOK_ID,
-          nodeId: c.nodeId,
-          nodeName: c.nodeName,
-          resourceType: c.resourceType,
-          resourceId: c.resourceId,
-          resourceSize: c.resourceSize,
-          state: states[c.resourceId],
-          resourceKey: "key-" + c.resourceId,
-        };
+        var r = recordOf(c);
+        r.bookId = BOOK_ID;
+        return r;
       });
+  }
+  /** A video of the book with its download state and file key, as the host stores it. */
+  function recordOf(c) {
+    return {
+      nodeId: c.nodeId,
+      nodeName: c.nodeName,
+      resourceType: c.resourceType,
+      resourceId: c.resourceId,
+      resourceSize: c.resourceSize,
+      state: states[c.resourceId],
+      resourceKey: "key-" + c.resourceId,
+    };
   }
   function detail(bookId) {
     if (bookId !== BOOK_ID) return { data: {} };
@@ -139,17 +144,7 @@
               .filter(function (c) {
                 return states[c.resourceId] !== undefined;
               })
-              .map(function (c) {
-                return {
-                  nodeId: c.nodeId,
-                  nodeName: c.nodeName,
-                  resourceType: c.resourceType,
-                  resourceId: c.resourceId,
-                  resourceSize: c.resourceSize,
-                  state: states[c.resourceId],
-                  resourceKey: "key-" + c.resourceId,
-                };
-              });
+              .map(recordOf);
             return { nodeId: p.nodeId, nodeName: p.nodeName, nodeList: list };
           })
           .filter(function (p) {
